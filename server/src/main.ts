@@ -1,0 +1,1 @@
+console.log('Tovix Pendrel companion server: not built yet');
