@@ -1,0 +1,32 @@
+// One browser session of the app: its own context (so its own stored preferences), a phone
+// viewport by default, and screenshots saved for people to look at.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { CompanionServer } from './companion_server';
+import { repoPath } from './repo_path';
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
+export const TABLET_VIEWPORT = { width: 800, height: 1280 } as const;
+
+export interface AppSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export async function openApp(
+  browser: Browser,
+  server: CompanionServer,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<AppSession> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(server.appUrl);
+  return { context, page };
+}
+
+const SCREENSHOT_DIR = repoPath('test-output', 'screenshots');
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}

@@ -1,0 +1,129 @@
+// Starts the real companion server as a child process on a fresh SQLite database in a
+// temporary folder, serving the built app. The app's build points at
+// http://127.0.0.1:8080/auth/, so the server listens there; suites run one file at a time.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { APP_DIST, ensureAppBuilt } from './app_build';
+import { repoPath } from './repo_path';
+
+const runFile = promisify(execFile);
+
+export const E2E_PORT = 8080;
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+export interface CompanionServerOptions {
+  /** Lifetime of issued application tokens; the server's default when absent. */
+  readonly accessTokenMinutes?: number;
+}
+
+export interface CompanionServer {
+  /** The address the app is served at, ending in "/". */
+  readonly appUrl: string;
+  readonly dataDir: string;
+  /** Runs the server's admin command on the same database and answers its output. */
+  admin(...args: string[]): Promise<string>;
+  /** The text the server printed so far (for failure messages). */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+function serverEnvironment(dataDir: string, options: CompanionServerOptions): NodeJS.ProcessEnv {
+  // The CI's PostgreSQL setting must not leak in: browser tests use their own SQLite file.
+  const { DATABASE_URL: _omitDatabase, DATABASE_SCHEMA: _omitSchema, ...inherited } = process.env;
+  return {
+    ...inherited,
+    PORT: String(E2E_PORT),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: E2E_ORIGIN,
+    DATA_DIR: dataDir,
+    SQLITE_FILE: join(dataDir, 'pendrel.sqlite'),
+    APP_DIST_DIR: APP_DIST,
+    // Every browser test signs in from the same address; keep the limiter out of the way.
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    RATE_LIMIT_PER_NAME: '1000',
+    ...(options.accessTokenMinutes === undefined
+      ? {}
+      : { ACCESS_TOKEN_MINUTES: String(options.accessTokenMinutes) }),
+  };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilServing(
+  child: ChildProcess,
+  url: string,
+  log: () => string,
+): Promise<void> {
+  // Bounded readiness poll: up to 600 tries, 100 ms apart.
+  for (let attempt = 0; attempt < 600; attempt++) {
+    if (child.exitCode !== null) {
+      throw new Error(`The companion server stopped during start-up:\n${log()}`);
+    }
+    if (await answers(url)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The companion server did not answer at ${url}:\n${log()}`);
+}
+
+export async function startCompanionServer(
+  options: CompanionServerOptions = {},
+): Promise<CompanionServer> {
+  ensureAppBuilt();
+  if (await answers(`${E2E_ORIGIN}/`)) {
+    throw new Error(`Port ${E2E_PORT} is already in use: stop the server running there first`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
+  const logFile = join(dataDir, 'server.log');
+  const logFd = openSync(logFile, 'a');
+  const env = serverEnvironment(dataDir, options);
+  const child = spawn(process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')], {
+    cwd: repoPath(),
+    env,
+    stdio: ['ignore', logFd, logFd],
+  });
+  const log = () => readFileSync(logFile, 'utf8');
+  try {
+    await waitUntilServing(child, `${E2E_ORIGIN}/`, log);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await exited(child);
+    throw error;
+  }
+  return {
+    appUrl: `${E2E_ORIGIN}/`,
+    dataDir,
+    log,
+    async admin(...args: string[]) {
+      const { stdout } = await runFile(
+        process.execPath,
+        ['--import', 'tsx', repoPath('server', 'src', 'admin.ts'), ...args],
+        { cwd: repoPath(), env },
+      );
+      return stdout;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 10000);
+      await exited(child);
+      clearTimeout(forced);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
