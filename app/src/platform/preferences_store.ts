@@ -1,0 +1,97 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The platform's persistent key-value store of text values. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** The phone's (and the browser's) store, through the Capacitor plugin. */
+export class CapacitorPreferencesStore implements PreferencesStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
+}
+
+/** A store kept in memory, behaving like the real one; for tests. */
+export class InMemoryPreferencesStore implements PreferencesStore {
+  private readonly _values = new Map<string, string>();
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this._values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this._values.keys()];
+  }
+}
+
+/**
+ * The process-wide handle on the store: every value is read once into a copy, and a write
+ * changes the copy at once before it is persisted, so reads never wait for earlier writes.
+ */
+export class LoadedPreferences {
+  private readonly _copy = new Map<string, string>();
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly _store: PreferencesStore) {}
+
+  async read(key: string): Promise<string | null> {
+    await this._load();
+    return this._copy.get(key) ?? null;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    this._copy.set(key, value);
+    return this._store.set(key, value);
+  }
+
+  private _load(): Promise<void> {
+    this._loading ??= this._readAll().catch((error: unknown) => {
+      this._loading = undefined;
+      throw error;
+    });
+    return this._loading;
+  }
+
+  private async _readAll(): Promise<void> {
+    const keys = await this._store.keys();
+    const values = await Promise.all(keys.map((key) => this._store.get(key)));
+    keys.forEach((key, index) => {
+      const value = values[index];
+      // A write made while loading is newer than what the store held.
+      if (value !== null && !this._copy.has(key)) this._copy.set(key, value);
+    });
+  }
+}
+
+let loaded: LoadedPreferences | undefined;
+let installed: PreferencesStore | undefined;
+
+/** Swaps the store and drops the loaded copy, so the next read loads again. */
+export function installPreferencesStore(store: PreferencesStore): void {
+  installed = store;
+  loaded = undefined;
+}
+
+export function loadedPreferences(): LoadedPreferences {
+  loaded ??= new LoadedPreferences((installed ??= new CapacitorPreferencesStore()));
+  return loaded;
+}
