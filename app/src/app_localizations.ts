@@ -1,0 +1,79 @@
+import { languagePositionOf, languageTable } from './language_table';
+import type { Locale } from './platform/locale';
+import { loadString } from './platform/asset_bundle';
+import { Cache } from './util/cache';
+import { parseJsonObject, stringifyJson } from './util/json';
+
+/** What every screen and request finds the active translations through. */
+export interface LocalizationContext {
+  readonly localizations: AppLocalizations;
+}
+
+type TableListener = () => void;
+
+/** The active translation table, shared by every screen. */
+export class AppLocalizations {
+  private table: ReadonlyMap<string, string> = new Map();
+  private readonly listeners = new Set<TableListener>();
+
+  static of(context: LocalizationContext): AppLocalizations {
+    return context.localizations;
+  }
+
+  /** Loads the table of the stored language. */
+  async load(): Promise<boolean> {
+    const storedName = await Cache.getApplicationLanguage();
+    // The asset path is built only from the offered names, whatever the store holds.
+    return this.choosedLanguage(languageTable[languagePositionOf(storedName)].assetPath);
+  }
+
+  /** Loads the table at the given asset path and makes it active; stores nothing. */
+  async choosedLanguage(assetPath: string): Promise<boolean> {
+    const members = parseJsonObject(await loadString(assetPath));
+    this.table = new Map(
+      Object.entries(members).map(([key, value]) => [
+        key,
+        typeof value === 'string' ? value : stringifyJson(value),
+      ]),
+    );
+    this.listeners.forEach((listener) => listener());
+    return true;
+  }
+
+  /** The text for a key; a key the table lacks reads as "null". */
+  translate(key: string): string {
+    return this.table.get(key) ?? 'null';
+  }
+
+  /** Applies the language of a row of the language table now and remembers it for the next start. */
+  switchLanguage(position: number): void {
+    const entry = languageTable[position];
+    void this.choosedLanguage(entry.assetPath);
+    void Cache.setApplicationLanguage(entry.storedName);
+  }
+
+  /** Calls the listener each time a table becomes active; returns the call that stops it. */
+  addListener(listener: TableListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const supportedLanguageCodes: ReadonlySet<string> = new Set(['en', 'fr', 'tr', 'de']);
+
+/** Creates the translations for the application frame; the device locale never picks the table. */
+export class _AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    return supportedLanguageCodes.has(locale.languageCode);
+  }
+
+  async load(_locale: Locale): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations();
+    await localizations.load();
+    return localizations;
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
