@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { Server as HttpsServer } from 'node:https';
+import Fastify, {
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Settings } from './config.js';
+import type { AppDatabase } from './db/schema.js';
+import { installErrorHandling } from './http/error_handler.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import type { ServiceOptions } from './http/service_options.js';
+import { keyringRoutes } from './routes/keyring_routes.js';
+import { membershipRoutes } from './routes/membership_routes.js';
+
+export interface TlsFiles {
+  readonly key: Buffer;
+  readonly cert: Buffer;
+}
+
+// Query texts are converted to the declared types ("7" to 7); JSON bodies are not: a body
+// member of the wrong JSON type is an invalid parameter.
+const buildValidator = AjvCompiler();
+const coercingValidator = buildValidator({}, { customOptions: {}, plugins: [] });
+const strictValidator = buildValidator({}, { customOptions: { coerceTypes: false }, plugins: [] });
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (!settings.logRequests) return false;
+  return {
+    // Tokens, signatures and passwords travel in headers, bodies and some query strings:
+    // the log gets the method, the path without its query, the address and the status only.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        address: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+    },
+    redact: ['req.headers', 'req.body', 'req.query'],
+  };
+}
+
+/** The whole server: membership service, key-ring service and the built app. */
+export async function buildServer(
+  settings: Settings,
+  db: AppDatabase,
+  tls?: TlsFiles,
+): Promise<FastifyInstance> {
+  const options: FastifyServerOptions = {
+    logger: loggerOptions(settings),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  };
+  const app =
+    tls === undefined
+      ? Fastify(options)
+      : (Fastify({
+          ...options,
+          https: tls,
+        } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance);
+
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? strictValidator(route) : coercingValidator(route),
+  );
+  // Clients send "Content-Type: application/json" on requests without a body (logout, delete):
+  // an empty body is no body, anything else must be sound JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) done(null, undefined);
+    else jsonParser(request, body.toString(), done);
+  });
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, settings);
+  await app.register(cors, { origin: [...settings.corsOrigins], maxAge: 600 });
+
+  await app.register(membershipRoutes, { prefix: '/auth/Membership', db, settings });
+  await app.register(keyringRoutes as FastifyPluginAsync<ServiceOptions>, {
+    prefix: '/vault',
+    db,
+    settings,
+  });
+
+  if (existsSync(settings.appDistDir)) {
+    await app.register(fastifyStatic, { root: settings.appDistDir, prefix: '/', wildcard: true });
+  }
+  return app;
+}

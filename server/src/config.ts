@@ -1,0 +1,159 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: ./data, ./config and app/dist are found from here, whatever the cwd. */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ScryptCost {
+  /** log2 of the CPU/memory cost N. */
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export interface RateLimitSettings {
+  readonly windowSeconds: number;
+  /** Attempts allowed from one client address per window. */
+  readonly maxPerAddress: number;
+  /** Attempts allowed for one login name or e-mail address per window. */
+  readonly maxPerName: number;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Address the clients reach this server at; the service list points at PUBLIC_URL/vault. */
+  readonly publicUrl: string;
+  /** PostgreSQL connection URL; SQLite is used when it is absent. */
+  readonly databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (tests give each suite its own); the default search path when absent. */
+  readonly databaseSchema: string | undefined;
+  /** SQLite file, or ":memory:". */
+  readonly sqliteFile: string;
+  readonly dataDir: string;
+  readonly outboxDir: string;
+  readonly appDistDir: string;
+  /** Shared with every client installation; the cipher key of tokens and signatures. */
+  readonly passPhrase: string;
+  readonly organisationMailDomain: string;
+  readonly corsOrigins: readonly string[];
+  readonly tlsCertFile: string | undefined;
+  readonly tlsKeyFile: string | undefined;
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly accessTokenSeconds: number;
+  readonly sessionSeconds: number;
+  readonly passwordResetSeconds: number;
+  readonly passwordHashCost: ScryptCost;
+  readonly rateLimit: RateLimitSettings;
+  readonly bodyLimitBytes: number;
+  /** Take the client address from X-Forwarded-For (only behind a load balancer that sets it). */
+  readonly trustProxy: boolean;
+  readonly logRequests: boolean;
+}
+
+/** OWASP's recommended scrypt cost. Lower costs exist only as explicit test settings. */
+export const recommendedScryptCost: ScryptCost = { logN: 17, r: 8, p: 1 };
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Reads KEY=VALUE lines; blank lines and # comments are skipped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const equals = line.indexOf('=');
+    if (equals <= 0) continue;
+    const key = line.slice(0, equals).trim();
+    let value = line.slice(equals + 1).trim();
+    if (value.length >= 2 && /^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    values[key] = value;
+  }
+  return values;
+}
+
+function readDevelopmentDefaults(): Record<string, string> {
+  const file = resolve(repositoryRoot, 'config', '.env.development');
+  return existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {};
+}
+
+function positiveInteger(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) <= 0) {
+    throw new Error(`Setting ${name} must be a positive whole number, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function optional(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function required(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') {
+    throw new Error(
+      `Setting ${name} is missing: set it in the environment (config/.env.development gives the development value)`,
+    );
+  }
+  return value;
+}
+
+const developmentCorsOrigins = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+/** Settings from the environment; missing ones fall back to the development defaults. */
+export function loadSettings(env: Environment = process.env): Settings {
+  const development = readDevelopmentDefaults();
+  const port = positiveInteger(env, 'PORT', 8080);
+  const host = optional(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(optional(env, 'DATA_DIR') ?? resolve(repositoryRoot, 'data'));
+  const publicUrl = (optional(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    publicUrl,
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseSchema: optional(env, 'DATABASE_SCHEMA'),
+    sqliteFile: optional(env, 'SQLITE_FILE') ?? resolve(dataDir, 'pendrel.sqlite'),
+    dataDir,
+    outboxDir: resolve(dataDir, 'outbox'),
+    appDistDir: resolve(optional(env, 'APP_DIST_DIR') ?? resolve(repositoryRoot, 'app', 'dist')),
+    passPhrase: required(
+      'PASS_PHRASE',
+      optional(env, 'PASS_PHRASE') ?? development['VITE_PASS_PHRASE'],
+    ),
+    organisationMailDomain: required(
+      'ORGANISATION_MAIL_DOMAIN',
+      optional(env, 'ORGANISATION_MAIL_DOMAIN') ?? development['VITE_ORGANISATION_MAIL_DOMAIN'],
+    ),
+    corsOrigins:
+      optional(env, 'CORS_ORIGINS')
+        ?.split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== '') ?? developmentCorsOrigins,
+    tlsCertFile: optional(env, 'TLS_CERT'),
+    tlsKeyFile: optional(env, 'TLS_KEY'),
+    smtpUrl: optional(env, 'SMTP_URL'),
+    mailFrom: optional(env, 'MAIL_FROM') ?? 'Tovix Pendrel <no-reply@localhost>',
+    accessTokenSeconds: positiveInteger(env, 'ACCESS_TOKEN_MINUTES', 30) * 60,
+    sessionSeconds: positiveInteger(env, 'SESSION_DAYS', 7) * 24 * 3600,
+    passwordResetSeconds: 3600,
+    passwordHashCost: recommendedScryptCost,
+    rateLimit: {
+      windowSeconds: positiveInteger(env, 'RATE_LIMIT_WINDOW_SECONDS', 900),
+      maxPerAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),
+      maxPerName: positiveInteger(env, 'RATE_LIMIT_PER_NAME', 10),
+    },
+    bodyLimitBytes: 64 * 1024,
+    trustProxy: optional(env, 'TRUST_PROXY') === 'true',
+    logRequests: true,
+  };
+}

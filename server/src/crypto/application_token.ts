@@ -1,0 +1,34 @@
+import { decipherPayload, encipherPayload } from './token_payload.js';
+
+/** The signed-in user as the token carries it. */
+export interface TokenUser {
+  readonly id: number;
+  readonly uuid: string;
+  readonly email: string;
+  readonly login: string;
+  readonly phoneNumber: string;
+  readonly name: string;
+  readonly surname: string;
+}
+
+export interface ApplicationTokenPayload {
+  /** ISO 8601 end of the access token. */
+  readonly exp: string;
+  readonly authAppId: number;
+  readonly user: TokenUser;
+  /** The session's secret id (>= 128 random bits); the session lookup is what makes a token valid. */
+  readonly sid: string;
+}
+
+export function issueApplicationToken(
+  passPhrase: string,
+  payload: ApplicationTokenPayload,
+): string {
+  return encipherPayload(passPhrase, payload);
+}
+
+/** The session secret of an application token; null when the text is no token of ours. */
+export function readApplicationTokenSession(passPhrase: string, token: string): string | null {
+  const sid = decipherPayload(passPhrase, token)?.['sid'];
+  return typeof sid === 'string' && sid !== '' ? sid : null;
+}

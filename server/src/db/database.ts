@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../config.js';
+import { migrateToLatest } from './migrations.js';
+import type { AppDatabase, Database } from './schema.js';
+
+const schemaNamePattern = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// 64-bit counts (count(*), sums) come back from pg as texts; every count here fits a number.
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, schema: string | undefined): AppDatabase {
+  if (schema !== undefined && !schemaNamePattern.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: postgresTypes,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(file: string): AppDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const connection = new SQLite(file);
+  // WAL lets a second server process read while one writes; the busy timeout makes a
+  // writer wait for the other instead of failing at once.
+  if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+}
+
+/**
+ * Opens the database the settings name (PostgreSQL when DATABASE_URL is set, otherwise the
+ * SQLite file) and brings its schema up to date.
+ */
+export async function openDatabase(settings: Settings): Promise<AppDatabase> {
+  const db =
+    settings.databaseUrl !== undefined
+      ? openPostgres(settings.databaseUrl, settings.databaseSchema)
+      : openSqlite(settings.sqliteFile);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,174 @@
+import { sql, type Kysely } from 'kysely';
+import { databaseDialect, type DatabaseDialect } from './dialect.js';
+import type { AppDatabase } from './schema.js';
+
+interface Migration {
+  readonly name: string;
+  up(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void>;
+}
+
+type TableBuilder = ReturnType<Kysely<unknown>['schema']['createTable']>;
+
+function withSerialId(table: TableBuilder, dialect: DatabaseDialect): TableBuilder {
+  return table.addColumn('id', 'integer', (column) =>
+    dialect === 'postgres'
+      ? column.primaryKey().generatedByDefaultAsIdentity()
+      : column.primaryKey().autoIncrement(),
+  );
+}
+
+const migrations: readonly Migration[] = [
+  {
+    name: '001_initial',
+    async up(db, dialect) {
+      await withSerialId(db.schema.createTable('users'), dialect)
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('login', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('surname', 'text', (c) => c.notNull())
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('device_name', 'text', (c) => c.notNull())
+        .addColumn('device_type', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('access_expires_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await withSerialId(db.schema.createTable('groups'), dialect)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'integer', (c) => c.references('groups.id'))
+        .addColumn('code_path', 'text', (c) => c.notNull())
+        .addColumn('name_path', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('groups_parent').on('groups').column('parent_id').execute();
+
+      await db.schema
+        .createTable('group_members')
+        .addColumn('group_id', 'integer', (c) =>
+          c.notNull().references('groups.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('group_members_pk', ['group_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('group_members_user')
+        .on('group_members')
+        .column('user_id')
+        .execute();
+
+      // user_id has no foreign key: a group key outlives the account of the member who made it.
+      await withSerialId(db.schema.createTable('key_data'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('group_id', 'integer', (c) => c.references('groups.id'))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('extra_username', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('password', 'text', (c) => c.notNull())
+        .addColumn('group_code_path', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('key_data_user').on('key_data').column('user_id').execute();
+      await db.schema.createIndex('key_data_group').on('key_data').column('group_id').execute();
+
+      await db.schema
+        .createTable('key_shares')
+        .addColumn('key_id', 'integer', (c) =>
+          c.notNull().references('key_data.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('key_shares_pk', ['key_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('key_shares_user').on('key_shares').column('user_id').execute();
+
+      await withSerialId(db.schema.createTable('password_resets'), dialect)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+];
+
+async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {
+  await db.schema
+    .createTable('migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const applied = new Set(
+    (await (db as AppDatabase).selectFrom('migrations').select('name').execute()).map(
+      (row) => row.name,
+    ),
+  );
+  for (const migration of migrations) {
+    if (applied.has(migration.name)) continue;
+    await migration.up(db, dialect);
+    await (db as AppDatabase)
+      .insertInto('migrations')
+      .values({ name: migration.name, applied_at: new Date().toISOString() })
+      .execute();
+  }
+}
+
+/**
+ * Brings the schema up to date. Runs in one transaction that holds the database's write
+ * lock, so instances starting together on one database migrate it exactly once.
+ */
+export async function migrateToLatest(db: AppDatabase): Promise<void> {
+  const dialect = databaseDialect(db);
+  if (dialect === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(5410431)`.execute(trx);
+      await applyPending(trx as unknown as Kysely<unknown>, dialect);
+    });
+    return;
+  }
+  // SQLite: BEGIN IMMEDIATE takes the write lock up front (a deferred transaction that reads
+  // first could not wait for another writer).
+  await db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      await applyPending(connection as unknown as Kysely<unknown>, dialect);
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
+}

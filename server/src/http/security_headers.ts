@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config.js';
+
+/**
+ * Headers on every answer: the served app may load only itself, talk only to this server,
+ * and may not be framed.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const ownOrigin = new URL(settings.publicUrl).origin;
+  const policy = [
+    "default-src 'self'",
+    `connect-src 'self' ${ownOrigin}`,
+    "img-src 'self' data:",
+    // Ionic's components set inline styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+  });
+}

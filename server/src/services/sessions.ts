@@ -1,0 +1,180 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Settings } from '../config.js';
+import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
+import { isServiceTokenFor } from '../crypto/service_token.js';
+import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
+import { ApiError, ErrorCode } from '../http/api_error.js';
+
+/** The application number written into every token. */
+export const authAppId = 431;
+/** The key-ring service's code in the service list. */
+export const keyringServiceCode = 541;
+
+export interface AuthenticatedSession {
+  readonly userId: number;
+  /** The session's row id (a digest of the secret in the token). */
+  readonly sessionId: string;
+  /** The secret the tokens carry; needed to issue the session's service token part. */
+  readonly sessionSecret: string;
+}
+
+export interface DeviceInfo {
+  readonly deviceUuid: string;
+  readonly deviceName: string;
+  readonly deviceType: string;
+}
+
+function sessionIdOf(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+function later(now: Date, seconds: number): string {
+  return new Date(now.getTime() + seconds * 1000).toISOString();
+}
+
+function applicationToken(settings: Settings, user: UserRow, secret: string, exp: string): string {
+  return issueApplicationToken(settings.passPhrase, {
+    exp,
+    authAppId,
+    user: {
+      id: user.id,
+      uuid: user.uuid,
+      email: user.email,
+      login: user.login,
+      phoneNumber: user.phone_number,
+      name: user.name,
+      surname: user.surname,
+    },
+    sid: secret,
+  });
+}
+
+/** Opens a session for the user and answers its first application token. */
+export async function openSession(
+  db: AppDatabase,
+  settings: Settings,
+  user: UserRow,
+  device: DeviceInfo,
+): Promise<string> {
+  const secret = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const accessExpiresAt = later(
+    now,
+    Math.min(settings.accessTokenSeconds, settings.sessionSeconds),
+  );
+  await db
+    .insertInto('sessions')
+    .values({
+      id: sessionIdOf(secret),
+      user_id: user.id,
+      device_uuid: device.deviceUuid,
+      device_name: device.deviceName,
+      device_type: device.deviceType,
+      created_at: now.toISOString(),
+      access_expires_at: accessExpiresAt,
+      expires_at: later(now, settings.sessionSeconds),
+      revoked_at: null,
+    })
+    .execute();
+  return applicationToken(settings, user, secret, accessExpiresAt);
+}
+
+async function findOpenSession(
+  db: AppDatabase,
+  settings: Settings,
+  token: string,
+): Promise<{ session: SessionRow; secret: string }> {
+  const secret = readApplicationTokenSession(settings.passPhrase, token);
+  if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
+  const session = await db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', sessionIdOf(secret))
+    .executeTakeFirst();
+  if (session === undefined || session.revoked_at !== null) {
+    throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
+  }
+  if (session.expires_at <= new Date().toISOString()) {
+    throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
+  }
+  return { session, secret };
+}
+
+/** Checks an application token: its session must exist, be open and its access time not over. */
+export async function authenticateApplicationToken(
+  db: AppDatabase,
+  settings: Settings,
+  token: string | undefined,
+): Promise<AuthenticatedSession> {
+  if (token === undefined || token === '') {
+    throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
+  }
+  const { session, secret } = await findOpenSession(db, settings, token);
+  if (session.access_expires_at <= new Date().toISOString()) {
+    throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
+  }
+  return { userId: session.user_id, sessionId: session.id, sessionSecret: secret };
+}
+
+/**
+ * Checks the key-ring "JWT" header: the application token, ".", and the key-ring service's
+ * token part, which must belong to the same session.
+ */
+export async function authenticateKeyringRequest(
+  db: AppDatabase,
+  settings: Settings,
+  jwtHeader: string | undefined,
+): Promise<AuthenticatedSession> {
+  const dot = jwtHeader?.indexOf('.') ?? -1;
+  const applicationPart = jwtHeader === undefined || dot < 0 ? jwtHeader : jwtHeader.slice(0, dot);
+  if (applicationPart === undefined || applicationPart === '') {
+    throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
+  }
+  const servicePart = dot < 0 ? '' : jwtHeader!.slice(dot + 1);
+  const authenticated = await authenticateApplicationToken(db, settings, applicationPart);
+  if (
+    !isServiceTokenFor(
+      settings.passPhrase,
+      servicePart,
+      keyringServiceCode,
+      authenticated.sessionSecret,
+    )
+  ) {
+    throw new ApiError(ErrorCode.invalidJwt, 'The service token is not valid for this session');
+  }
+  return authenticated;
+}
+
+/**
+ * A new application token for the session of an old one (which may have run out), as long as
+ * the session is open; never beyond the session's absolute end.
+ */
+export async function renewSession(
+  db: AppDatabase,
+  settings: Settings,
+  oldToken: string,
+): Promise<string> {
+  const { session, secret } = await findOpenSession(db, settings, oldToken);
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', session.user_id)
+    .executeTakeFirst();
+  if (user === undefined) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
+  const wanted = later(new Date(), settings.accessTokenSeconds);
+  const accessExpiresAt = wanted < session.expires_at ? wanted : session.expires_at;
+  await db
+    .updateTable('sessions')
+    .set({ access_expires_at: accessExpiresAt })
+    .where('id', '=', session.id)
+    .execute();
+  return applicationToken(settings, user, secret, accessExpiresAt);
+}
+
+export async function revokeSession(db: AppDatabase, sessionId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: new Date().toISOString() })
+    .where('id', '=', sessionId)
+    .execute();
+}
