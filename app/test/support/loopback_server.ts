@@ -1,0 +1,114 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the server received it. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query exactly as sent. */
+  readonly url: string;
+  /** Header names in lower case, as node:http gives them. */
+  readonly headers: IncomingHttpHeaders;
+  /** Header names and values as they came on the wire, in order. */
+  readonly rawHeaders: readonly string[];
+  readonly body: Buffer;
+  /** The body as UTF-8 text. */
+  readonly text: string;
+}
+
+/** What the server answers; a body given as text is sent as its UTF-8 bytes. */
+export interface ScriptedAnswer {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+}
+
+export type AnswerScript = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+/** A JSON answer with the given status (200 by default). */
+export function jsonAnswer(value: unknown, status = 200): ScriptedAnswer {
+  return { status, headers: JSON_HEADERS, body: JSON.stringify(value) };
+}
+
+/** An error answer carrying the services' error object. */
+export function errorAnswer(status: number, error: unknown): ScriptedAnswer {
+  return jsonAnswer({ error }, status);
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 with a free port. It records every request and answers
+ * with the current script; tests read `requests` after the request under test has finished.
+ */
+export class LoopbackServer {
+  readonly requests: RecordedRequest[] = [];
+  private _script: AnswerScript = jsonAnswer({});
+
+  private readonly _server: Server;
+  private _origin = '';
+
+  private constructor() {
+    this._server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const recorded: RecordedRequest = {
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: request.headers,
+          rawHeaders: request.rawHeaders,
+          body,
+          text: body.toString('utf8'),
+        };
+        this.requests.push(recorded);
+        const answer = typeof this._script === 'function' ? this._script(recorded) : this._script;
+        response.writeHead(answer.status ?? 200, answer.headers ?? {});
+        response.end(answer.body ?? '');
+      });
+    });
+  }
+
+  /** Listens on 127.0.0.1 unless another local address is given. */
+  static async start(host = '127.0.0.1'): Promise<LoopbackServer> {
+    const instance = new LoopbackServer();
+    await new Promise<void>((resolve, reject) => {
+      instance._server.once('error', reject);
+      instance._server.listen(0, host, resolve);
+    });
+    const { port } = instance._server.address() as AddressInfo;
+    instance._origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    return instance;
+  }
+
+  /** Scheme, host and port, e.g. http://127.0.0.1:40123. */
+  get origin(): string {
+    return this._origin;
+  }
+
+  /** The address of a path on this server, e.g. url('/auth/'). */
+  url(path: string): string {
+    return this.origin + path;
+  }
+
+  /** Answers every following request by this script, and forgets the recorded requests. */
+  answer(script: AnswerScript): void {
+    this._script = script;
+    this.requests.length = 0;
+  }
+
+  /** The one request recorded since the last script; fails when there were none or several. */
+  onlyRequest(): RecordedRequest {
+    if (this.requests.length !== 1) {
+      throw new Error(`expected one request, the server received ${this.requests.length}`);
+    }
+    return this.requests[0];
+  }
+
+  close(): Promise<void> {
+    this._server.closeAllConnections();
+    return new Promise((resolve, reject) =>
+      this._server.close((error) => (error ? reject(error) : resolve())),
+    );
+  }
+}
