@@ -1,18 +1,39 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { readAppConfig } from './src/platform/config.js';
 
 const envDir = fileURLToPath(new URL('../config', import.meta.url));
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  envDir,
-  base: './',
-  build: { outDir: 'dist', emptyOutDir: true },
-  test: {
-    include: ['test/**/*.test.{ts,tsx}'],
-    environment: 'node',
-    // Unit tests build with the development settings, like the local run.
-    env: loadEnv(mode === 'test' ? 'development' : mode, envDir, 'VITE_'),
-  },
-}));
+/**
+ * A release must carry real settings from its own build environment: the development file
+ * is not read in this mode, and a release that reuses its secrets is refused as well.
+ */
+function checkReleaseSettings(): void {
+  const release = readAppConfig(process.env, { release: true });
+  const development = parseEnv(readFileSync(`${envDir}/.env.development`, 'utf8'));
+  if (
+    release.passPhrase === development.VITE_PASS_PHRASE ||
+    release.localCipherKey === development.VITE_LOCAL_CIPHER_KEY
+  ) {
+    throw new Error('Configuration: a release build must not use the development secrets');
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'production') checkReleaseSettings();
+  return {
+    plugins: [react()],
+    envDir,
+    base: './',
+    build: { outDir: 'dist', emptyOutDir: true },
+    test: {
+      include: ['test/**/*.test.{ts,tsx}'],
+      environment: 'node',
+      // Unit tests build with the development settings, like the local run.
+      env: loadEnv(mode === 'test' ? 'development' : mode, envDir, 'VITE_'),
+    },
+  };
+});
