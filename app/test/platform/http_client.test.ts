@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os';
+import { nonLoopbackAddress } from '../support/network_address';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   currentHttpClient,
@@ -159,10 +159,7 @@ describe('plain-text connections', () => {
   );
 
   it('are refused to a host that is not loopback, and nothing is sent', async () => {
-    // The machine's own network address reaches a real server but is not loopback.
-    const address = Object.values(networkInterfaces())
-      .flat()
-      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+    const address = nonLoopbackAddress();
     if (address === undefined) return;
     const outside = await LoopbackServer.start(address);
     try {
