@@ -16,6 +16,7 @@ import { installSecurityHeaders } from './http/security_headers.js';
 import type { ServiceOptions } from './http/service_options.js';
 import { keyringRoutes } from './routes/keyring_routes.js';
 import { membershipRoutes } from './routes/membership_routes.js';
+import { passwordResetPage } from './routes/password_reset_page.js';
 
 export interface TlsFiles {
   readonly key: Buffer;
@@ -82,6 +83,7 @@ export async function buildServer(
   await app.register(cors, { origin: [...settings.corsOrigins], maxAge: 600 });
 
   await app.register(membershipRoutes, { prefix: '/auth/Membership', db, settings });
+  await app.register(passwordResetPage, { db, settings });
   await app.register(keyringRoutes as FastifyPluginAsync<ServiceOptions>, {
     prefix: '/vault',
     db,

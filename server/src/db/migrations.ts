@@ -23,14 +23,27 @@ const migrations: readonly Migration[] = [
     async up(db, dialect) {
       await withSerialId(db.schema.createTable('users'), dialect)
         .addColumn('uuid', 'text', (c) => c.notNull().unique())
-        .addColumn('email', 'text', (c) => c.notNull().unique())
-        .addColumn('login', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('login', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('surname', 'text', (c) => c.notNull())
         .addColumn('phone_number', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('type', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Addresses and login names are unique regardless of letter case.
+      await db.schema
+        .createIndex('users_email_unique')
+        .on('users')
+        .unique()
+        .expression(sql`lower(email)`)
+        .execute();
+      await db.schema
+        .createIndex('users_login_unique')
+        .on('users')
+        .unique()
+        .expression(sql`lower(login)`)
         .execute();
 
       await db.schema

@@ -16,6 +16,7 @@ export const ErrorCode = {
   passwordMustContainSpecialChar: 1334,
   passwordMustContainLowercaseChar: 1335,
   passwordMustContainUppercaseChar: 1336,
+  currentPasswordIsNotCorrect: 1341,
   passwordRepeatNotEqualToNewPassword: 1345,
   linkExpired: 1346,
   /** Not in the clients' tables, so they show the message text as it stands. */

@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Settings } from '../config.js';
+import type { AppDatabase, UserRow } from '../db/schema.js';
+import { ApiError, ErrorCode } from '../http/api_error.js';
+import { hashPassword, verifyPassword } from './password_hash.js';
+import { checkRegistration, type RegistrationInput } from './registration_rules.js';
+import { openSession, type DeviceInfo } from './sessions.js';
+
+export interface NewAccount extends RegistrationInput {
+  readonly phoneNumber: string;
+}
+
+/** The "type" of every account this server creates. */
+const ordinaryUserType = 1;
+
+export async function findUserById(db: AppDatabase, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByLogin(
+  db: AppDatabase,
+  login: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(login)`, '=', login.toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function findUserByEmail(
+  db: AppDatabase,
+  email: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
+}
+
+async function refuseTakenNames(db: AppDatabase, account: NewAccount): Promise<void> {
+  if ((await findUserByEmail(db, account.email)) !== undefined) {
+    throw new ApiError(ErrorCode.emailUsed, 'This e-mail address is already registered');
+  }
+  if ((await findUserByLogin(db, account.login)) !== undefined) {
+    throw new ApiError(ErrorCode.usernameUsed, 'This user name is already taken');
+  }
+}
+
+/** Creates the account and its first session; answers the application token. */
+export async function registerAccount(
+  db: AppDatabase,
+  settings: Settings,
+  account: NewAccount,
+  device: DeviceInfo,
+): Promise<string> {
+  checkRegistration(account, settings.organisationMailDomain);
+  await refuseTakenNames(db, account);
+  const passwordHash = await hashPassword(account.password, settings.passwordHashCost);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          uuid: randomUUID(),
+          email: account.email,
+          login: account.login,
+          name: account.name,
+          surname: account.surname,
+          phone_number: account.phoneNumber,
+          password_hash: passwordHash,
+          type: ordinaryUserType,
+          created_at: new Date().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return openSession(trx, settings, user, device);
+    });
+  } catch (error) {
+    // Someone took the address or name while the password was being hashed.
+    await refuseTakenNames(db, account);
+    throw error;
+  }
+}
+
+/**
+ * Checks the login name and password and opens a session. An unknown name costs the same
+ * work as a wrong password and gets the same answer, so names cannot be probed.
+ */
+export async function logIn(
+  db: AppDatabase,
+  settings: Settings,
+  login: string,
+  password: string,
+  device: DeviceInfo,
+): Promise<string> {
+  const user = await findUserByLogin(db, login);
+  const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
+  if (user === undefined || !matches) {
+    throw new ApiError(ErrorCode.wrongPassword, 'The user name or password is wrong');
+  }
+  return openSession(db, settings, user, device);
+}
+
+/**
+ * Deletes the account after checking its password: the user's personal keys, every share
+ * of and with them, the memberships, sessions and reset links go with it, all or nothing.
+ * Group keys the user created stay with their group.
+ */
+export async function deleteAccount(
+  db: AppDatabase,
+  settings: Settings,
+  userId: number,
+  password: string,
+): Promise<void> {
+  const user = await findUserById(db, userId);
+  const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
+  if (user === undefined || !matches) {
+    throw new ApiError(ErrorCode.currentPasswordIsNotCorrect, 'The password is not correct');
+  }
+  await db.transaction().execute(async (trx) => {
+    const personalKeys = trx
+      .selectFrom('key_data')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('group_id', 'is', null);
+    await trx
+      .deleteFrom('key_shares')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('key_id', 'in', personalKeys)]))
+      .execute();
+    await trx
+      .deleteFrom('key_data')
+      .where('user_id', '=', userId)
+      .where('group_id', 'is', null)
+      .execute();
+    await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}
