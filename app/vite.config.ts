@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import packageJson from './package.json' with { type: 'json' };
 import { readAppConfig } from './src/platform/config.js';
 
 const envDir = fileURLToPath(new URL('../config', import.meta.url));
@@ -26,6 +27,8 @@ export default defineConfig(({ mode }) => {
   if (mode === 'production') checkReleaseSettings();
   return {
     plugins: [react()],
+    // The web build shows the version of app/package.json; phones ask the platform instead.
+    define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     envDir,
     base: './',
     build: { outDir: 'dist', emptyOutDir: true },

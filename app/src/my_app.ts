@@ -1,4 +1,6 @@
 import type { UserProfile } from './model/membership/user_profile';
+import { debugLog } from './platform/debug_log';
+import { readPackageInfo } from './platform/package_info';
 
 /** The part of the platform's package information that the application shows. */
 export interface PackageInfo {
@@ -14,5 +16,14 @@ export class MyApp {
 
   static getPackageInfo(): PackageInfo {
     return MyApp.packageInfo;
+  }
+
+  /** Asks the platform for the package information; until it answers, "Unknown" stays. */
+  static async _initPackageInfo(): Promise<void> {
+    try {
+      MyApp.packageInfo = await readPackageInfo();
+    } catch (error) {
+      debugLog(`Package information unavailable: ${String(error)}`);
+    }
   }
 }
