@@ -1,4 +1,176 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ApiError, ErrorCode } from '../http/api_error.js';
+import type { ServiceOptions } from '../http/service_options.js';
+import { highestKeyLevel, lowestKeyLevel } from '../services/key_levels.js';
+import { keyringSettings, myGroups, userProfile } from '../services/keyring_account.js';
+import {
+  createKeyData,
+  deleteKeyData,
+  listKeyDataSharedWithMe,
+  listMyGroupKeyData,
+  listMyKeyData,
+  updateKeyData,
+  type KeyDataInput,
+} from '../services/keys.js';
+import { listSharedUsers, shareKeyData, withdrawShare } from '../services/shares.js';
+import { authenticateKeyringRequest } from '../services/sessions.js';
 
-// The key-ring operations service; its routes are added here as the services land.
-export const keyringRoutes: FastifyPluginAsync = async () => {};
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a key-ring request, set before its body is read. */
+    keyringUserId: number;
+  }
+}
+
+// Ids are the database's 32-bit integers; a larger number names no record.
+const id = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
+const text = { type: 'string' } as const;
+
+const keyDataBody = {
+  type: 'object',
+  required: ['id', 'userId', 'level', 'name', 'username', 'extraUsername', 'note', 'password'],
+  properties: {
+    id,
+    userId: id,
+    groupCodePath: { type: 'string', nullable: true },
+    level: { type: 'integer', minimum: lowestKeyLevel, maximum: highestKeyLevel },
+    name: text,
+    username: text,
+    extraUsername: text,
+    note: text,
+    password: text,
+  },
+} as const;
+
+interface KeyDataBody {
+  id: number;
+  userId: number;
+  groupCodePath?: string | null;
+  level: number;
+  name: string;
+  username: string;
+  extraUsername: string;
+  note: string;
+  password: string;
+}
+
+const shareBody = {
+  type: 'object',
+  required: ['keyDataId', 'email', 'newPassword'],
+  properties: { keyDataId: id, email: text, newPassword: text },
+} as const;
+
+interface ShareBody {
+  keyDataId: number;
+  email: string;
+  newPassword: string;
+}
+
+function queryOf<Names extends string>(...names: Names[]) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, name.endsWith('Id') ? id : text])),
+  };
+}
+
+const anyKeyQuery = queryOf('keyDataId');
+const withdrawalQuery = queryOf('keyDataId', 'userId', 'newPassword');
+
+interface KeyQuery {
+  keyDataId: number;
+}
+
+interface WithdrawalQuery extends KeyQuery {
+  userId: number;
+  newPassword: string;
+}
+
+/** Confirmation of a request whose result is only that it succeeded. */
+const done = { result: true } as const;
+
+function jwtHeader(request: FastifyRequest): string | undefined {
+  const value = request.headers['jwt'];
+  if (Array.isArray(value)) throw new ApiError(ErrorCode.invalidJwt, 'One "JWT" header only');
+  return value;
+}
+
+function keyDataInput(body: KeyDataBody): KeyDataInput {
+  return {
+    id: body.id,
+    groupCodePath: body.groupCodePath ?? '',
+    level: body.level,
+    name: body.name,
+    username: body.username,
+    extraUsername: body.extraUsername,
+    note: body.note,
+    password: body.password,
+  };
+}
+
+/** The key-ring operations service, versioned under V0003. */
+export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { db, settings }) => {
+  app.decorateRequest('keyringUserId', 0);
+  // Every operation is for a signed-in user; the session is checked before anything is read.
+  app.addHook('onRequest', async (request) => {
+    const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
+    request.keyringUserId = session.userId;
+  });
+
+  const operation = '/V0003/Operation';
+
+  app.get(`${operation}/myKeyData`, (request) => listMyKeyData(db, request.keyringUserId));
+  app.get(`${operation}/myGroupKeyData`, (request) =>
+    listMyGroupKeyData(db, request.keyringUserId),
+  );
+  app.get(`${operation}/keyDataSharedWithMe`, (request) =>
+    listKeyDataSharedWithMe(db, request.keyringUserId),
+  );
+
+  app.post<{ Body: KeyDataBody }>(
+    `${operation}/keyData`,
+    { schema: { body: keyDataBody } },
+    (request) => createKeyData(db, request.keyringUserId, keyDataInput(request.body)),
+  );
+  app.put<{ Body: KeyDataBody }>(
+    `${operation}/keyData`,
+    { schema: { body: keyDataBody } },
+    (request) => updateKeyData(db, request.keyringUserId, keyDataInput(request.body)),
+  );
+  app.delete<{ Querystring: KeyQuery }>(
+    `${operation}/keyData`,
+    { schema: { querystring: anyKeyQuery } },
+    async (request) => {
+      await deleteKeyData(db, request.keyringUserId, request.query.keyDataId);
+      return done;
+    },
+  );
+
+  app.post<{ Body: ShareBody }>(
+    `${operation}/keyDataShare`,
+    { schema: { body: shareBody } },
+    (request) =>
+      shareKeyData(db, request.keyringUserId, {
+        keyDataId: request.body.keyDataId,
+        email: request.body.email.trim(),
+        newPassword: request.body.newPassword,
+      }),
+  );
+  app.delete<{ Querystring: WithdrawalQuery }>(
+    `${operation}/keyDataShare`,
+    { schema: { querystring: withdrawalQuery } },
+    async (request) => {
+      await withdrawShare(db, request.keyringUserId, request.query);
+      return done;
+    },
+  );
+  app.get<{ Querystring: KeyQuery }>(
+    `${operation}/keyDataSharedUsers`,
+    { schema: { querystring: anyKeyQuery } },
+    (request) => listSharedUsers(db, request.keyringUserId, request.query.keyDataId),
+  );
+
+  app.get(`${operation}/myGroups`, (request) => myGroups(db, request.keyringUserId));
+  app.get(`${operation}/settings`, (request) => keyringSettings(db, request.keyringUserId));
+  app.get('/V0003/Membership/userProfile', (request) => userProfile(db, request.keyringUserId));
+};

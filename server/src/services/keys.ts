@@ -1,0 +1,220 @@
+import type { Expression, SqlBool, Transaction } from 'kysely';
+import type { AppDatabase, Database, KeyDataRow } from '../db/schema.js';
+import { ApiError, ErrorCode } from '../http/api_error.js';
+import { isGroupMember } from './groups.js';
+import { groupKeysOf, keysSharedWith, keysWritableBy, personalKeysOf } from './key_access.js';
+import { isPersonalLevel, KeyLevel } from './key_levels.js';
+import { keyDataAnswerById, keyDataAnswers, type KeyDataAnswer } from './keyring_answers.js';
+
+/** A key as a client sends it to be created or changed (its owner is always the caller). */
+export interface KeyDataInput {
+  readonly id: number;
+  /** The code path of the key's group; empty for a personal key. */
+  readonly groupCodePath: string;
+  readonly level: number;
+  readonly name: string;
+  readonly username: string;
+  readonly extraUsername: string;
+  readonly note: string;
+  /** Enciphered by the client; stored as it comes. */
+  readonly password: string;
+}
+
+type KeyHead = Pick<KeyDataRow, 'id' | 'user_id' | 'group_id' | 'level'>;
+type GroupPlace = { readonly id: number; readonly code_path: string };
+
+export function invalidMember(member: string, message: string): ApiError {
+  return new ApiError(ErrorCode.invalidParameter, message, member);
+}
+
+/** The one answer for a key that does not exist and for one the caller may not reach. */
+export function keyNotFound(): ApiError {
+  return new ApiError(ErrorCode.recordNotFound, 'No such key');
+}
+
+export function listMyKeyData(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
+  return keyDataAnswers(db, personalKeysOf(userId));
+}
+
+export function listMyGroupKeyData(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
+  return keyDataAnswers(db, groupKeysOf(userId));
+}
+
+export function listKeyDataSharedWithMe(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
+  return keyDataAnswers(db, keysSharedWith(userId));
+}
+
+/**
+ * Claims the key for this transaction when it is in the caller's reach: the first write
+ * takes the row lock (PostgreSQL) or the write lock (SQLite), so the checks that follow see
+ * no concurrent change of the key or its shares.
+ */
+export async function lockKey(
+  trx: Transaction<Database>,
+  keyId: number,
+  reach: Expression<SqlBool>,
+): Promise<KeyHead> {
+  const key = await trx
+    .updateTable('key_data')
+    .set({ updated_at: new Date().toISOString() })
+    .where('key_data.id', '=', keyId)
+    .where(reach)
+    .returning(['id', 'user_id', 'group_id', 'level'])
+    .executeTakeFirst();
+  if (key === undefined) throw keyNotFound();
+  return key;
+}
+
+async function memberGroupByCodePath(
+  trx: Transaction<Database>,
+  userId: number,
+  codePath: string,
+): Promise<GroupPlace> {
+  const group = await trx
+    .selectFrom('groups')
+    .innerJoin('group_members', 'group_members.group_id', 'groups.id')
+    .select(['groups.id', 'groups.code_path'])
+    .where('group_members.user_id', '=', userId)
+    .where('groups.code_path', '=', codePath)
+    .executeTakeFirst();
+  if (group === undefined) throw invalidMember('groupCodePath', 'Not one of your groups');
+  return group;
+}
+
+async function hasShares(trx: Transaction<Database>, keyId: number): Promise<boolean> {
+  const share = await trx
+    .selectFrom('key_shares')
+    .select('key_id')
+    .where('key_id', '=', keyId)
+    .executeTakeFirst();
+  return share !== undefined;
+}
+
+/** Where a new key goes: nowhere for a personal key, one of the caller's groups otherwise. */
+async function placeOfNewKey(
+  trx: Transaction<Database>,
+  userId: number,
+  input: KeyDataInput,
+): Promise<GroupPlace | null> {
+  if (input.level === KeyLevel.sharedPersonal) {
+    throw invalidMember('level', 'A key is shared by sharing it, not by creating it shared');
+  }
+  if (input.level === KeyLevel.personal) {
+    if (input.groupCodePath !== '') {
+      throw invalidMember('groupCodePath', 'A personal key belongs to no group');
+    }
+    return null;
+  }
+  return memberGroupByCodePath(trx, userId, input.groupCodePath);
+}
+
+/** A personal key stays personal, and its level tells whether it is shared. */
+async function checkPersonalChange(
+  trx: Transaction<Database>,
+  key: KeyHead,
+  input: KeyDataInput,
+): Promise<void> {
+  if (!isPersonalLevel(input.level)) {
+    throw invalidMember('level', 'A personal key stays personal');
+  }
+  if (input.groupCodePath !== '') {
+    throw invalidMember('groupCodePath', 'A personal key belongs to no group');
+  }
+  const shared = await hasShares(trx, key.id);
+  if (shared && input.level === KeyLevel.personal) {
+    throw invalidMember(
+      'level',
+      'A key shared with other users keeps level 2 until its shares are withdrawn',
+    );
+  }
+  if (!shared && input.level === KeyLevel.sharedPersonal) {
+    throw invalidMember('level', 'A key shared with nobody has level 1');
+  }
+}
+
+/**
+ * A group key stays a group key. Those who reach it through its level may change its content;
+ * moving it to another group or changing its level is for members of its group, and only
+ * into a group they are members of.
+ */
+async function placeOfChangedGroupKey(
+  trx: Transaction<Database>,
+  userId: number,
+  key: KeyHead & { group_id: number },
+  input: KeyDataInput,
+): Promise<GroupPlace> {
+  if (isPersonalLevel(input.level)) {
+    throw invalidMember('level', 'A group key stays a group key');
+  }
+  const current = await trx
+    .selectFrom('groups')
+    .select(['id', 'code_path'])
+    .where('id', '=', key.group_id)
+    .executeTakeFirstOrThrow();
+  if (input.groupCodePath === current.code_path && input.level === key.level) return current;
+  if (!(await isGroupMember(trx, key.group_id, userId))) {
+    throw input.groupCodePath === current.code_path
+      ? invalidMember('level', "Only members of the key's group change its level")
+      : invalidMember('groupCodePath', 'Not one of your groups');
+  }
+  return memberGroupByCodePath(trx, userId, input.groupCodePath);
+}
+
+function storedContent(input: KeyDataInput, place: GroupPlace | null) {
+  return {
+    group_id: place?.id ?? null,
+    group_code_path: place?.code_path ?? '',
+    level: input.level,
+    name: input.name,
+    username: input.username,
+    extra_username: input.extraUsername,
+    note: input.note,
+    password: input.password,
+  };
+}
+
+export function createKeyData(
+  db: AppDatabase,
+  userId: number,
+  input: KeyDataInput,
+): Promise<KeyDataAnswer> {
+  return db.transaction().execute(async (trx) => {
+    const place = await placeOfNewKey(trx, userId, input);
+    const now = new Date().toISOString();
+    const { id } = await trx
+      .insertInto('key_data')
+      .values({ ...storedContent(input, place), user_id: userId, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return keyDataAnswerById(trx, id);
+  });
+}
+
+export function updateKeyData(
+  db: AppDatabase,
+  userId: number,
+  input: KeyDataInput,
+): Promise<KeyDataAnswer> {
+  return db.transaction().execute(async (trx) => {
+    const key = await lockKey(trx, input.id, keysWritableBy(userId));
+    let place: GroupPlace | null = null;
+    if (key.group_id === null) await checkPersonalChange(trx, key, input);
+    else
+      place = await placeOfChangedGroupKey(trx, userId, { ...key, group_id: key.group_id }, input);
+    await trx
+      .updateTable('key_data')
+      .set(storedContent(input, place))
+      .where('id', '=', key.id)
+      .execute();
+    return keyDataAnswerById(trx, key.id);
+  });
+}
+
+/** Deletes the key with its shares. */
+export function deleteKeyData(db: AppDatabase, userId: number, keyId: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const key = await lockKey(trx, keyId, keysWritableBy(userId));
+    await trx.deleteFrom('key_shares').where('key_id', '=', key.id).execute();
+    await trx.deleteFrom('key_data').where('id', '=', key.id).execute();
+  });
+}
