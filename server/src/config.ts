@@ -115,7 +115,11 @@ export function loadSettings(env: Environment = process.env): Settings {
   const port = positiveInteger(env, 'PORT', 8080);
   const host = optional(env, 'HOST') ?? '127.0.0.1';
   const dataDir = resolve(optional(env, 'DATA_DIR') ?? resolve(repositoryRoot, 'data'));
-  const publicUrl = (optional(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const scheme = optional(env, 'TLS_CERT') === undefined ? 'http' : 'https';
+  const publicUrl = (optional(env, 'PUBLIC_URL') ?? `${scheme}://127.0.0.1:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   return {
     port,
     host,

@@ -49,6 +49,49 @@ async function refuseTakenNames(db: AppDatabase, account: NewAccount): Promise<v
   }
 }
 
+async function insertAccount(
+  db: AppDatabase,
+  account: NewAccount,
+  passwordHash: string,
+): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      uuid: randomUUID(),
+      email: account.email,
+      login: account.login,
+      name: account.name,
+      surname: account.surname,
+      phone_number: account.phoneNumber,
+      password_hash: passwordHash,
+      type: ordinaryUserType,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Checks the registration rules and free names, hashes the password, then runs the insert;
+ * a name taken meanwhile by someone else is answered like one taken before.
+ */
+async function withNewAccount<T>(
+  db: AppDatabase,
+  settings: Settings,
+  account: NewAccount,
+  insert: (passwordHash: string) => Promise<T>,
+): Promise<T> {
+  checkRegistration(account, settings.organisationMailDomain);
+  await refuseTakenNames(db, account);
+  const passwordHash = await hashPassword(account.password, settings.passwordHashCost);
+  try {
+    return await insert(passwordHash);
+  } catch (error) {
+    await refuseTakenNames(db, account);
+    throw error;
+  }
+}
+
 /** Creates the account and its first session; answers the application token. */
 export async function registerAccount(
   db: AppDatabase,
@@ -56,33 +99,23 @@ export async function registerAccount(
   account: NewAccount,
   device: DeviceInfo,
 ): Promise<string> {
-  checkRegistration(account, settings.organisationMailDomain);
-  await refuseTakenNames(db, account);
-  const passwordHash = await hashPassword(account.password, settings.passwordHashCost);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const user = await trx
-        .insertInto('users')
-        .values({
-          uuid: randomUUID(),
-          email: account.email,
-          login: account.login,
-          name: account.name,
-          surname: account.surname,
-          phone_number: account.phoneNumber,
-          password_hash: passwordHash,
-          type: ordinaryUserType,
-          created_at: new Date().toISOString(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+  return withNewAccount(db, settings, account, (passwordHash) =>
+    db.transaction().execute(async (trx) => {
+      const user = await insertAccount(trx, account, passwordHash);
       return openSession(trx, settings, user, device);
-    });
-  } catch (error) {
-    // Someone took the address or name while the password was being hashed.
-    await refuseTakenNames(db, account);
-    throw error;
-  }
+    }),
+  );
+}
+
+/** Creates an account without signing it in (administration). */
+export async function createAccount(
+  db: AppDatabase,
+  settings: Settings,
+  account: NewAccount,
+): Promise<UserRow> {
+  return withNewAccount(db, settings, account, (passwordHash) =>
+    insertAccount(db, account, passwordHash),
+  );
 }
 
 /**
