@@ -2,8 +2,8 @@ import type { NamedKey } from './key_search';
 
 /** What the grouped lists read of a key: its name, its group and its owner. */
 export interface GroupableKey extends NamedKey {
-  readonly group: { readonly name: string; readonly namePath: string } | undefined;
-  readonly user: { readonly name: string; readonly lastName: string } | undefined;
+  readonly group?: { readonly name: string; readonly namePath: string };
+  readonly user?: { readonly name: string; readonly lastName: string };
 }
 
 /** The grouped key lists: the group keys and the keys shared with the user. */
