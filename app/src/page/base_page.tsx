@@ -1,0 +1,151 @@
+import type { ReactNode } from 'react';
+import { Cache } from '../util/cache';
+import { Method } from '../util/method';
+import { MyApp } from '../my_app';
+import { debugLog } from '../platform/debug_log';
+import type { Dao, DaoListener } from '../data/main/dao';
+import { ErrorType, type DaoError } from '../data/main/dao_error';
+import { failureText } from '../data/main/failure_text';
+import { RenewTokenDao } from '../data/membership/renew_token_dao';
+import type { UserKeyProfile } from '../model/main/user_key_profile';
+import type { UserProfile } from '../model/membership/user_profile';
+import { alertDialogRoute } from '../toolkit/alert_dialog';
+import type { BuildContext } from '../toolkit/build_context';
+import { DialogActionButton } from '../toolkit/dialog_action_button';
+import { progressDialogRoute } from '../toolkit/progress_dialog';
+import type { Route } from '../toolkit/route';
+import { State } from '../toolkit/state';
+import { screenRoutes } from './screen_routes';
+
+/**
+ * The common base of every screen's state: navigation, the dialogs, the default handling of a
+ * failed request, the token check and the routing by the signed-in user's profile.
+ */
+export abstract class BasePageState<P = object> extends State<P> implements DaoListener {
+  /** Progress dialogs this screen opened and has not closed yet, oldest first. */
+  private readonly _openProgressDialogs: Route[] = [];
+
+  abstract daoDidSuccess(dao: Dao, result: unknown): void;
+
+  /** Signed-out screens keep nothing beneath them, so no back action returns to the user's data. */
+  startLoginPage(): void {
+    void this.context.navigator.pushAndRemoveAll(screenRoutes().loginPage());
+  }
+
+  startHomePage(): void {
+    void this.context.navigator.pushReplacement(screenRoutes().homePage());
+  }
+
+  startRegisterPage(): void {
+    void this.context.navigator.pushReplacement(screenRoutes().registerPage());
+  }
+
+  startPasswordKeyPage(): void {
+    void this.context.navigator.pushReplacement(screenRoutes().passwordKeyPage());
+  }
+
+  showProgressDialog(): void {
+    const route = progressDialogRoute();
+    this._openProgressDialogs.push(route);
+    void this.context.navigator.push(route);
+  }
+
+  /**
+   * Closes the latest progress dialog that this screen opened and that is still open. Requests
+   * that run without one (or whose dialog a navigation already removed) close nothing.
+   */
+  hideProgressDialog(): void {
+    while (this._openProgressDialogs.length > 0) {
+      const route = this._openProgressDialogs.pop() as Route;
+      if (route.isActive) {
+        this.context.navigator.removeRoute(route);
+        return;
+      }
+    }
+  }
+
+  showAlertDialog(title: string, message: string): void {
+    void this.context.navigator.push(alertDialogRoute(title, message));
+  }
+
+  showInfoMessage(message: string): void {
+    this.showAlertDialog(this.translate('info'), message);
+  }
+
+  showErrorMessage(message: string): void {
+    this.showAlertDialog(this.translate('error'), message);
+  }
+
+  /** The "cancel_big" button that screens put into their own dialogs. */
+  dialogCancelButton(dialogContext: BuildContext): ReactNode {
+    return (
+      <DialogActionButton
+        label={dialogContext.localizations.translate('cancel_big')}
+        onClick={() => dialogContext.navigator.pop()}
+      />
+    );
+  }
+
+  daoDidFail(_dao: Dao, error: DaoError): void {
+    this.hideProgressDialog();
+    if (error.type === ErrorType.invalidJwt || error.type === ErrorType.expiredJwt) {
+      void Cache.setApplicationJwt('');
+      this.startLoginPage();
+    }
+    this.showErrorMessage(error.message);
+  }
+
+  /**
+   * Runs `action` when the stored token has 10 or more minutes left; otherwise opens the progress
+   * dialog and renews the token, and the screen's `daoDidSuccess` for `RenewTokenDao` goes on.
+   */
+  async checkToken(action: () => void): Promise<void> {
+    if ((await Cache.getApplicationJwt()) === '') {
+      this.startLoginPage();
+      return;
+    }
+    let valid: boolean;
+    try {
+      valid = await Method.checkApplicationJwtDate();
+    } catch (failure) {
+      // A stored token that cannot be read is no sign-in at all.
+      debugLog(failureText(failure));
+      void Cache.setApplicationJwt('');
+      this.startLoginPage();
+      return;
+    }
+    if (valid) {
+      action();
+      return;
+    }
+    this.showProgressDialog();
+    const storedToken = await Cache.getApplicationJwt();
+    void new RenewTokenDao(this.context, storedToken, this).execute();
+  }
+
+  /** The end of the sign-in chains: the home screen, or first the personal password key. */
+  async routeByUserProfile(profile: UserProfile): Promise<void> {
+    this.hideProgressDialog();
+    MyApp.userProfile = profile;
+    let keyProfile: UserKeyProfile | undefined;
+    try {
+      keyProfile = await Cache.getUserKeyProfile();
+    } catch (failure) {
+      // A stored key profile that cannot be read is as good as none: the user enters the key again.
+      debugLog(failureText(failure));
+    }
+    if (
+      keyProfile !== undefined &&
+      keyProfile.userUuid === profile.uuid &&
+      keyProfile.personalPasswordKey !== ''
+    ) {
+      this.startHomePage();
+    } else {
+      this.startPasswordKeyPage();
+    }
+  }
+
+  translate(key: string): string {
+    return this.context.localizations.translate(key);
+  }
+}
