@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalizationContext } from '../../../src/app_localizations';
+import type { Dao, DaoListener } from '../../../src/data/main/dao';
+import { ErrorType } from '../../../src/data/main/dao_error';
+import { CreateKeyDataDao } from '../../../src/data/operation/create_key_data_dao';
+import { CreateKeyDataShareDao } from '../../../src/data/operation/create_key_data_share_dao';
+import { DeleteKeyDataDao } from '../../../src/data/operation/delete_key_data_dao';
+import { DeleteKeyDataShareDao } from '../../../src/data/operation/delete_key_data_share_dao';
+import { KeyDataSharedUsersDao } from '../../../src/data/operation/key_data_shared_users_dao';
+import { KeyDataSharedWithMeDao } from '../../../src/data/operation/key_data_shared_with_me_dao';
+import { MyGroupKeyDataDao } from '../../../src/data/operation/my_group_key_data_dao';
+import { MyGroupsDao } from '../../../src/data/operation/my_groups_dao';
+import { MyKeyDataDao } from '../../../src/data/operation/my_key_data_dao';
+import { SettingsDao } from '../../../src/data/operation/settings_dao';
+import { UpdateKeyDataDao } from '../../../src/data/operation/update_key_data_dao';
+import { UserProfileDao } from '../../../src/data/operation/user_profile_dao';
+import { Group } from '../../../src/model/main/group';
+import { KeyData } from '../../../src/model/main/key_data';
+import { KeyDataShareAttempt } from '../../../src/model/main/key_data_share_attempt';
+import { Settings } from '../../../src/model/main/settings';
+import { User } from '../../../src/model/membership/user';
+import { UserProfile } from '../../../src/model/membership/user_profile';
+import { parseJsonObject, type JsonObject, type JsonValue } from '../../../src/util/json';
+import { jsonAnswer, LoopbackServer, type ScriptedAnswer } from '../../support/loopback_server';
+import { RecordingListener } from '../../support/recording_listener';
+import { cacheKeyRingService, createTestContext } from '../../support/test_context';
+
+const KEY_DATA = {
+  id: 5,
+  userId: 9,
+  level: 1,
+  name: 'Router',
+  username: 'admin',
+  extraUsername: '',
+  note: '',
+  password: 'c2VjcmV0',
+};
+const OTHER_KEY_DATA = { ...KEY_DATA, id: 6, level: 3, groupCodePath: 'ACME', group: null };
+const USER = {
+  id: 9,
+  uuid: 'u-9',
+  email: 'ada@tovix.example',
+  username: 'ada',
+  phoneNumber: '1',
+  name: 'Ada',
+  lastName: 'Lovelace',
+};
+const USER_WITHOUT_ID = { ...USER, id: undefined, uuid: 'u-10' };
+const GROUP = { code: 'IT', codePath: 'ACME.IT', name: 'IT', namePath: 'Acme/IT' };
+const PROFILE = {
+  uuid: 'u-9',
+  username: 'ada',
+  name: 'Ada',
+  lastName: 'Lovelace',
+  phoneNumber: '1',
+  email: 'ada@tovix.example',
+  type: 1,
+};
+
+let server: LoopbackServer;
+let context: LocalizationContext;
+let listener: RecordingListener;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  context = await createTestContext();
+  await cacheKeyRingService([{ version: '1', address: server.url('/vault') }]);
+  listener = new RecordingListener();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+async function run(make: (listener: DaoListener) => Dao, answer: ScriptedAnswer): Promise<void> {
+  server.answer(answer);
+  await make(listener).execute();
+}
+
+type Make = (listener: DaoListener) => Dao;
+
+const LIST_OPERATIONS: [string, Make, JsonValue[], unknown[], JsonValue][] = [
+  [
+    'MyKeyDataDao',
+    (l) => new MyKeyDataDao(context, l),
+    [KEY_DATA, OTHER_KEY_DATA],
+    [KEY_DATA, OTHER_KEY_DATA].map(readKeyData),
+    { ...KEY_DATA, note: undefined },
+  ],
+  [
+    'MyGroupKeyDataDao',
+    (l) => new MyGroupKeyDataDao(context, l),
+    [OTHER_KEY_DATA],
+    [readKeyData(OTHER_KEY_DATA)],
+    { ...KEY_DATA, group: { code: 'IT' } },
+  ],
+  [
+    'KeyDataSharedWithMeDao',
+    (l) => new KeyDataSharedWithMeDao(context, l),
+    [KEY_DATA],
+    [readKeyData(KEY_DATA)],
+    { ...KEY_DATA, level: '1' },
+  ],
+  [
+    'KeyDataSharedUsersDao',
+    (l) => new KeyDataSharedUsersDao(context, 5, l),
+    [USER, USER_WITHOUT_ID],
+    [USER, USER_WITHOUT_ID].map((user) => User.fromJson(json(user))),
+    { ...USER, uuid: undefined },
+  ],
+  [
+    'MyGroupsDao',
+    (l) => new MyGroupsDao(context, l),
+    [GROUP, { ...GROUP, code: 'HR' }],
+    [new Group(GROUP), new Group({ ...GROUP, code: 'HR' })],
+    { ...GROUP, namePath: undefined },
+  ],
+];
+
+describe.each(LIST_OPERATIONS)('%s answer', (_name, make, elements, records, badElement) => {
+  it('hands on the records in order', async () => {
+    await run(make, jsonAnswer(elements));
+    expect(listener.result()).toEqual(records);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['an empty array', []],
+    ['an object in place of the array', { items: elements }],
+  ])('hands on an empty list for %s', async (_case, answer) => {
+    await run(make, jsonAnswer(answer));
+    expect(listener.result()).toEqual([]);
+  });
+
+  it.each<[string, JsonValue[]]>([
+    ['an element that is not an object', [...elements, 'text']],
+    ['an element the record reader rejects', [...elements, badElement]],
+  ])('fails the run, with no partial list, for %s', async (_case, answer) => {
+    await run(make, jsonAnswer(answer));
+    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+  });
+});
+
+const shareAttempt = new KeyDataShareAttempt({ keyDataId: 5, email: 'b@x', newPassword: 'p' });
+
+describe.each<[string, Make]>([
+  ['CreateKeyDataDao', (l) => new CreateKeyDataDao(context, KeyData.private(), l)],
+  ['CreateKeyDataShareDao', (l) => new CreateKeyDataShareDao(context, shareAttempt, l)],
+])('%s answer', (_name, make) => {
+  it('hands on the key data as answered', async () => {
+    await run(make, jsonAnswer({ ...KEY_DATA, level: 2 }));
+    expect(listener.result()).toEqual(readKeyData({ ...KEY_DATA, level: 2 }));
+  });
+
+  it.each<[string, JsonValue]>([
+    ['an array', [KEY_DATA]],
+    ['an object the reader rejects', { ...KEY_DATA, id: 5.5 }],
+  ])('fails the run for %s', async (_case, answer) => {
+    await run(make, jsonAnswer(answer));
+    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+  });
+});
+
+describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
+  [
+    'UpdateKeyDataDao',
+    (l) => new UpdateKeyDataDao(context, KeyData.private(), l),
+    KEY_DATA,
+    readKeyData(KEY_DATA),
+    { ...KEY_DATA, password: null },
+  ],
+  [
+    'UserProfileDao',
+    (l) => new UserProfileDao(context, l),
+    PROFILE,
+    UserProfile.fromJson(json(PROFILE)),
+    { ...PROFILE, type: '1' },
+  ],
+])('%s answer', (_name, make, answer, record, badAnswer) => {
+  it('hands on the record', async () => {
+    await run(make, jsonAnswer(answer));
+    expect(listener.result()).toEqual(record);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an object the reader rejects', jsonAnswer(badAnswer)],
+    [
+      'a fraction where an integer belongs',
+      { headers: { 'content-type': 'application/json' }, body: JSON.stringify(answer).replace(/("(id|type)":\d+)/, '$1.0') },
+    ],
+    ['an array', jsonAnswer([answer])],
+  ])('reports clientParseError for %s', async (_case, scripted) => {
+    await run(make, scripted);
+    expect(listener.error().type).toBe(ErrorType.clientParseError);
+    expect(listener.error().message).toBe(context.localizations.translate('err_client_parse_error'));
+  });
+
+  it('reports clientParseError when the listener fails on the record', async () => {
+    const reports: string[] = [];
+    server.answer(jsonAnswer(answer));
+    await make({
+      daoDidSuccess: () => {
+        reports.push('success');
+        throw new Error('screen failed');
+      },
+      daoDidFail: (_dao, error) => reports.push(error.type),
+    }).execute();
+    expect(reports).toEqual(['success', ErrorType.clientParseError]);
+  });
+});
+
+describe('SettingsDao answer', () => {
+  it.each([true, false])('hands on the settings with isUserHasGroup %s', async (value) => {
+    await run((l) => new SettingsDao(context, l), jsonAnswer({ isUserHasGroup: value }));
+    expect(listener.result()).toEqual(new Settings({ isUserHasGroup: value }));
+  });
+
+  it.each<[string, JsonValue]>([
+    ['no isUserHasGroup', {}],
+    ['isUserHasGroup as text', { isUserHasGroup: 'true' }],
+    ['an array', [{ isUserHasGroup: true }]],
+  ])('fails the run for %s', async (_case, answer) => {
+    await run((l) => new SettingsDao(context, l), jsonAnswer(answer));
+    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+  });
+});
+
+describe.each<[string, Make]>([
+  ['DeleteKeyDataDao', (l) => new DeleteKeyDataDao(context, 42, l)],
+  ['DeleteKeyDataShareDao', (l) => new DeleteKeyDataShareDao(context, 42, 9, 'p', l)],
+])('%s answer', (_name, make) => {
+  it.each<[string, JsonValue]>([
+    ['an object', { deleted: 1 }],
+    ['an array', []],
+  ])('hands on "true" for %s, whatever it holds', async (_case, answer) => {
+    await run(make, jsonAnswer(answer));
+    expect(listener.result()).toBe('true');
+  });
+
+  it('fails the run for an empty answer', async () => {
+    await run(make, { status: 200, headers: { 'content-type': 'application/json' } });
+    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+  });
+});
+
+/** Decodes a fixture through the client's own JSON path, as an answer would be. */
+function json(value: object): JsonObject {
+  return parseJsonObject(JSON.stringify(value));
+}
+
+function readKeyData(value: object): KeyData {
+  return KeyData.fromJson(json(value));
+}
