@@ -45,7 +45,7 @@ const USER = {
   name: 'Ada',
   lastName: 'Lovelace',
 };
-const USER_WITHOUT_ID = { ...USER, id: undefined, uuid: 'u-10' };
+const USER_WITHOUT_ID = omit({ ...USER, uuid: 'u-10' }, 'id');
 const GROUP = { code: 'IT', codePath: 'ACME.IT', name: 'IT', namePath: 'Acme/IT' };
 const PROFILE = {
   uuid: 'u-9',
@@ -87,7 +87,7 @@ const LIST_OPERATIONS: [string, Make, JsonValue[], unknown[], JsonValue][] = [
     (l) => new MyKeyDataDao(context, l),
     [KEY_DATA, OTHER_KEY_DATA],
     [KEY_DATA, OTHER_KEY_DATA].map(readKeyData),
-    { ...KEY_DATA, note: undefined },
+    omit(KEY_DATA, 'note'),
   ],
   [
     'MyGroupKeyDataDao',
@@ -108,14 +108,14 @@ const LIST_OPERATIONS: [string, Make, JsonValue[], unknown[], JsonValue][] = [
     (l) => new KeyDataSharedUsersDao(context, 5, l),
     [USER, USER_WITHOUT_ID],
     [USER, USER_WITHOUT_ID].map((user) => User.fromJson(json(user))),
-    { ...USER, uuid: undefined },
+    omit(USER, 'uuid'),
   ],
   [
     'MyGroupsDao',
     (l) => new MyGroupsDao(context, l),
     [GROUP, { ...GROUP, code: 'HR' }],
     [new Group(GROUP), new Group({ ...GROUP, code: 'HR' })],
-    { ...GROUP, namePath: undefined },
+    omit(GROUP, 'namePath'),
   ],
 ];
 
@@ -243,6 +243,12 @@ describe.each<[string, Make]>([
     expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
+
+function omit(value: JsonObject, key: string): JsonObject {
+  const copy = { ...value };
+  delete copy[key];
+  return copy;
+}
 
 /** Decodes a fixture through the client's own JSON path, as an answer would be. */
 function json(value: object): JsonObject {
