@@ -173,6 +173,12 @@ describe('plain-text connections', () => {
     }
   });
 
+  it('does not follow a redirect, which could lead off the checked address', async () => {
+    server.answer({ status: 302, headers: { location: server.url('/elsewhere') } });
+    await expect(currentHttpClient().send(get())).rejects.toBeInstanceOf(HttpClientError);
+    expect(server.onlyRequest().url).toBe('/probe');
+  });
+
   it.each([
     'http://example.invalid/probe',
     'http://127.0.0.1.example.invalid/probe',
