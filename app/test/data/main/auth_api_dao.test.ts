@@ -51,7 +51,12 @@ describe('AuthApiDao requests', () => {
   it.each<[string, boolean, string | undefined, string | undefined]>([
     ['the stored token when the operation asks for it', true, 'stored-token', 'stored-token'],
     ['the empty text when no token is stored', true, undefined, ''],
-    ['no header when the operation does not ask, even with a token', false, 'stored-token', undefined],
+    [
+      'no header when the operation does not ask, even with a token',
+      false,
+      'stored-token',
+      undefined,
+    ],
   ])('carry as application-jwt %s', async (_name, send, stored, expected) => {
     if (stored !== undefined) await Cache.setApplicationJwt(stored);
     server.answer(jsonAnswer({}));
@@ -80,8 +85,18 @@ describe('AuthApiDao error codes', () => {
       'err_password_length_can_not_under_8_char',
       false,
     ],
-    [1333, ErrorType.passwordMustContainNumericChar, 'err_password_must_contain_numeric_char', false],
-    [1334, ErrorType.passwordMustContainSpecialChar, 'err_password_must_contain_special_char', false],
+    [
+      1333,
+      ErrorType.passwordMustContainNumericChar,
+      'err_password_must_contain_numeric_char',
+      false,
+    ],
+    [
+      1334,
+      ErrorType.passwordMustContainSpecialChar,
+      'err_password_must_contain_special_char',
+      false,
+    ],
     [
       1335,
       ErrorType.passwordMustContainLowercaseChar,

@@ -128,7 +128,11 @@ describe('execute: error statuses', () => {
     ['400 with code 2.0', text('{"error":{"code":2.0}}', 400), ErrorType.clientParseError],
     ['400 without code', errorAnswer(400, { message: 'x' }), ErrorType.clientParseError],
     ['500 with a JSON array', text('[{"code":1}]', 500), ErrorType.unexpectedErrorOnDaoExecute],
-    ['500 with plain text', text('Internal Server Error', 500), ErrorType.unexpectedErrorOnDaoExecute],
+    [
+      '500 with plain text',
+      text('Internal Server Error', 500),
+      ErrorType.unexpectedErrorOnDaoExecute,
+    ],
   ])('%s gives its kind', async (_name, answer, type) => {
     await run(answer);
     expect(listener.error().type).toBe(type);
@@ -273,7 +277,12 @@ describe('execute: failures are caught once and logged without the request', () 
       daoDidSuccess: () => order.push('success'),
       daoDidFail: () => order.push('fail'),
     };
-    const dao = new ProbeDao(context, reportingListener, RequestMethod.post, '{"password":"s3cret"}');
+    const dao = new ProbeDao(
+      context,
+      reportingListener,
+      RequestMethod.post,
+      '{"password":"s3cret"}',
+    );
     dao.headers.set('application-jwt', 'token-value');
     await run(text('{not json'), dao);
     expect(order).toEqual(['fail', 'log']);

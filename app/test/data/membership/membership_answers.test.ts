@@ -115,9 +115,15 @@ describe.each(SIGN_IN_OPERATIONS)('%s answer', (_name, make) => {
     ['a jwt that does not decipher', { connectionList: [CONNECTION], jwt: 'not-a-token' }],
     ['a jwt under another pass phrase', { connectionList: [CONNECTION], jwt: foreignToken() }],
     ['a jwt whose payload is not JSON', { connectionList: [CONNECTION], jwt: textToken('exp') }],
-    ['a jwt without user', { connectionList: [CONNECTION], jwt: textToken('{"exp":"","authAppId":1}') }],
+    [
+      'a jwt without user',
+      { connectionList: [CONNECTION], jwt: textToken('{"exp":"","authAppId":1}') },
+    ],
   ])('with %s fails the run and stores nothing', async (_case, answer) => {
-    await run(make(listener), { headers: { 'content-type': 'application/json' }, body: stringifyJson(answer) });
+    await run(make(listener), {
+      headers: { 'content-type': 'application/json' },
+      body: stringifyJson(answer),
+    });
     expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
     expect(await Cache.getApplicationJwt()).toBe(PREVIOUS_TOKEN);
     expect(MyApp.applicationJwtExpirationDate).toBe(PREVIOUS_EXP);
@@ -202,7 +208,13 @@ describe('ServiceListDao answer', () => {
 
 describe('UserApplicationListDao answer', () => {
   it.each([
-    ['the applications in order', [{ code: 'A1', name: 'Vault' }, { code: 'A2', name: 'Mail' }]],
+    [
+      'the applications in order',
+      [
+        { code: 'A1', name: 'Vault' },
+        { code: 'A2', name: 'Mail' },
+      ],
+    ],
     ['an empty list', []],
   ])('hands on %s', async (_name, applicationList) => {
     await run(new UserApplicationListDao(context, listener), jsonAnswer({ applicationList }));

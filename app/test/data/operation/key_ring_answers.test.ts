@@ -187,13 +187,18 @@ describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
     ['an object the reader rejects', jsonAnswer(badAnswer)],
     [
       'a fraction where an integer belongs',
-      { headers: { 'content-type': 'application/json' }, body: JSON.stringify(answer).replace(/("(id|type)":\d+)/, '$1.0') },
+      {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(answer).replace(/("(id|type)":\d+)/, '$1.0'),
+      },
     ],
     ['an array', jsonAnswer([answer])],
   ])('reports clientParseError for %s', async (_case, scripted) => {
     await run(make, scripted);
     expect(listener.error().type).toBe(ErrorType.clientParseError);
-    expect(listener.error().message).toBe(context.localizations.translate('err_client_parse_error'));
+    expect(listener.error().message).toBe(
+      context.localizations.translate('err_client_parse_error'),
+    );
   });
 
   it('reports clientParseError when the listener fails on the record', async () => {
