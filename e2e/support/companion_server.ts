@@ -1,18 +1,15 @@
-// Starts the real companion server as a child process on a fresh SQLite database in a
-// temporary folder, serving the built app. The app's build points at
-// http://127.0.0.1:8080/auth/, so the server listens there; suites run one file at a time.
+// Starts the real companion server as a child process on a free loopback port and a fresh
+// SQLite database in a temporary folder, serving a build of the app made for that address.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { APP_DIST, ensureAppBuilt } from './app_build';
+import { buildAppFor } from './app_build';
 import { repoPath } from './repo_path';
 
 const runFile = promisify(execFile);
-
-export const E2E_PORT = 8080;
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 export interface CompanionServerOptions {
   /** Lifetime of issued application tokens; the server's default when absent. */
@@ -20,6 +17,8 @@ export interface CompanionServerOptions {
 }
 
 export interface CompanionServer {
+  /** The server's origin, e.g. http://127.0.0.1:41234. */
+  readonly origin: string;
   /** The address the app is served at, ending in "/". */
   readonly appUrl: string;
   readonly dataDir: string;
@@ -30,17 +29,34 @@ export interface CompanionServer {
   stop(): Promise<void>;
 }
 
-function serverEnvironment(dataDir: string, options: CompanionServerOptions): NodeJS.ProcessEnv {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function serverEnvironment(
+  port: number,
+  appDistDir: string,
+  dataDir: string,
+  options: CompanionServerOptions,
+): NodeJS.ProcessEnv {
   // The CI's PostgreSQL setting must not leak in: browser tests use their own SQLite file.
   const { DATABASE_URL: _omitDatabase, DATABASE_SCHEMA: _omitSchema, ...inherited } = process.env;
   return {
     ...inherited,
-    PORT: String(E2E_PORT),
+    PORT: String(port),
     HOST: '127.0.0.1',
-    PUBLIC_URL: E2E_ORIGIN,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATA_DIR: dataDir,
     SQLITE_FILE: join(dataDir, 'pendrel.sqlite'),
-    APP_DIST_DIR: APP_DIST,
+    APP_DIST_DIR: appDistDir,
     // Every browser test signs in from the same address; keep the limiter out of the way.
     RATE_LIMIT_PER_ADDRESS: '100000',
     RATE_LIMIT_PER_NAME: '1000',
@@ -85,14 +101,13 @@ async function waitUntilServing(
 export async function startCompanionServer(
   options: CompanionServerOptions = {},
 ): Promise<CompanionServer> {
-  ensureAppBuilt();
-  if (await answers(`${E2E_ORIGIN}/`)) {
-    throw new Error(`Port ${E2E_PORT} is already in use: stop the server running there first`);
-  }
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const appDistDir = buildAppFor(origin);
   const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
   const logFile = join(dataDir, 'server.log');
   const logFd = openSync(logFile, 'a');
-  const env = serverEnvironment(dataDir, options);
+  const env = serverEnvironment(port, appDistDir, dataDir, options);
   const child = spawn(process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')], {
     cwd: repoPath(),
     env,
@@ -100,14 +115,15 @@ export async function startCompanionServer(
   });
   const log = () => readFileSync(logFile, 'utf8');
   try {
-    await waitUntilServing(child, `${E2E_ORIGIN}/`, log);
+    await waitUntilServing(child, `${origin}/`, log);
   } catch (error) {
     child.kill('SIGKILL');
     await exited(child);
     throw error;
   }
   return {
-    appUrl: `${E2E_ORIGIN}/`,
+    origin,
+    appUrl: `${origin}/`,
     dataDir,
     log,
     async admin(...args: string[]) {

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, saveScreenshot, TABLET_VIEWPORT } from './support/app_session';
+import {
+  closeAlert,
+  enterPersonalPasswordKey,
+  expectHome,
+  expectLoginScreen,
+  expectTitle,
+  field,
+  fillRegistration,
+  homeTabs,
+  login,
+  newTestUser,
+  openSideMenuEntry,
+  signUp,
+} from './support/app_flows';
+import { launchChromium } from './support/chromium';
+import { startCompanionServer, type CompanionServer } from './support/companion_server';
+import { text } from './support/translations';
+
+let server: CompanionServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startCompanionServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Sign-in requests the page sent, by path below /auth/Membership/. */
+function recordMembershipRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/auth\/Membership\/([A-Za-z]+)/.exec(request.url());
+    if (match) paths.push(match[1]);
+  });
+  return paths;
+}
+
+function fieldError(page: Page, label: string) {
+  return page
+    .locator('ion-input', { has: page.getByLabel(label, { exact: true }) })
+    .locator('.error-text');
+}
+
+describe('signing in and out', () => {
+  it('goes from the first start to the login screen without any request', async () => {
+    const { context, page } = await openApp(browser, server);
+    const requests = recordMembershipRequests(page);
+    await expectLoginScreen(page);
+    await expect(field(page, text('username'))).toBeTruthy();
+    expect(requests).toEqual([]);
+    await expect(page.getByText('  -  V0003', { exact: false }).count()).resolves.toBe(1);
+    await saveScreenshot(page, 'login');
+    await context.close();
+  });
+
+  it('registers after showing the rule messages, then asks for the personal password key', async () => {
+    const { context, page } = await openApp(browser, server);
+    const user = newTestUser('reg');
+    await expectLoginScreen(page);
+    await page.getByRole('button', { name: text('register_text') }).click();
+    await expectTitle(page, text('register_page'));
+
+    await fillRegistration(page, { ...user, email: 'not-an-address', password: 'abc', name: '' });
+    await page.getByRole('button', { name: text('register'), exact: true }).click();
+    await expect(fieldError(page, text('email')).innerText()).resolves.toBe(
+      text('missing_email_message'),
+    );
+    await expect(fieldError(page, text('password')).innerText()).resolves.toBe(
+      text('err_password_must_contain_uppercase_char'),
+    );
+    await expect(fieldError(page, text('name')).innerText()).resolves.toBe(
+      text('missing_name_message'),
+    );
+    await saveScreenshot(page, 'register_rules');
+
+    await fillRegistration(page, user);
+    await field(page, text('phone_number')).press('Enter');
+    await expectTitle(page, 'Tovix Pendrel');
+    await expect(
+      page.getByText(text('personal_password_key_entrance_content')).count(),
+    ).resolves.toBe(1);
+
+    await enterPersonalPasswordKey(page, '12345');
+    await page.getByText('Password too short').waitFor();
+    await saveScreenshot(page, 'password_key');
+    await enterPersonalPasswordKey(page, 'my-key-123');
+    await expectHome(page);
+    expect(await homeTabs(page)).toEqual([text('personal'), text('shared')]);
+    await saveScreenshot(page, 'home');
+    await context.close();
+  });
+
+  it('logs out to a login screen with nothing beneath, and the next start goes to login', async () => {
+    const { context, page } = await openApp(browser, server);
+    const user = newTestUser('out');
+    await signUp(page, user);
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await saveScreenshot(page, 'side_menu');
+    await page.locator('ion-menu.show-menu ion-item', { hasText: text('logout') }).click();
+    await expectLoginScreen(page);
+
+    await page.goBack();
+    await expectLoginScreen(page);
+    expect(await page.locator('ion-app > .ion-page').count()).toBe(1);
+
+    const requests = recordMembershipRequests(page);
+    await page.reload();
+    await expectLoginScreen(page);
+    expect(requests).toEqual([]);
+    await context.close();
+  });
+
+  it('reuses a stored sign-in at the next start, and the key profile of the same user', async () => {
+    const { context, page } = await openApp(browser, server);
+    const user = newTestUser('again');
+    await signUp(page, user);
+    await openSideMenuEntry(page, 'logout');
+    await expectLoginScreen(page);
+
+    await login(page, user);
+    await expectHome(page);
+
+    const requests = recordMembershipRequests(page);
+    await page.reload();
+    await expectHome(page);
+    expect(requests).not.toContain('login');
+    expect(requests).not.toContain('renewToken');
+    await context.close();
+  });
+
+  it('shows the service refusal of a wrong password and keeps the fields', async () => {
+    const { context, page } = await openApp(browser, server);
+    const user = newTestUser('wrong');
+    await signUp(page, user);
+    await openSideMenuEntry(page, 'logout');
+    await expectLoginScreen(page);
+    await login(page, { ...user, password: 'Wrong#2024x' });
+    const message = await closeAlert(page);
+    expect(message.length).toBeGreaterThan(0);
+    await expect(field(page, text('username')).inputValue()).resolves.toBe(user.userName);
+    await context.close();
+  });
+
+  it('stays usable at tablet width', async () => {
+    const { context, page } = await openApp(browser, server, TABLET_VIEWPORT);
+    await expectLoginScreen(page);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(false);
+    await saveScreenshot(page, 'login_tablet');
+    await context.close();
+  });
+});

@@ -1,0 +1,113 @@
+// The user's paths through the sign-in screens, shared by every browser test.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { text, type Language } from './translations';
+
+export interface TestUser {
+  readonly email: string;
+  readonly password: string;
+  readonly userName: string;
+  readonly name: string;
+  readonly lastName: string;
+  readonly phoneNumber: string;
+}
+
+let userCount = 0;
+
+/** A user that no earlier test registered (the e-mail lies outside the organisation domain). */
+export function newTestUser(prefix = 'user'): TestUser {
+  userCount += 1;
+  const tag = `${prefix}${Date.now().toString(36)}${userCount}`;
+  return {
+    email: `${tag}@example.org`,
+    password: 'Secret#2024x',
+    userName: tag,
+    name: 'Ada',
+    lastName: 'Lovelace',
+    phoneNumber: '+44 20 7946 0000',
+  };
+}
+
+/** Waits until the page with this app-bar title (or this control) is the one shown. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: title })
+    .first()
+    .waitFor();
+}
+
+export async function expectLoginScreen(page: Page, language: Language = 'English'): Promise<void> {
+  await page.getByRole('button', { name: text('login', language), exact: true }).waitFor();
+}
+
+/** The alert dialog's message, after which the alert is closed. */
+export async function closeAlert(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  const message = await dialog.locator('.tvx-dialog-message').innerText();
+  await dialog.getByRole('button', { name: text('close_big') }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return message;
+}
+
+/** The native input with this accessible name (Ionic also names its wrapper element). */
+export function field(page: Page, label: string): Locator {
+  return page.locator('input').and(page.getByLabel(label, { exact: true }));
+}
+
+export async function fillRegistration(page: Page, user: TestUser): Promise<void> {
+  await field(page, text('email')).fill(user.email);
+  await field(page, text('password')).fill(user.password);
+  await field(page, text('username')).fill(user.userName);
+  await field(page, text('name')).fill(user.name);
+  await field(page, text('last_name')).fill(user.lastName);
+  await field(page, text('phone_number')).fill(user.phoneNumber);
+}
+
+/** From the login screen: registers and lands on the personal password key screen. */
+export async function register(page: Page, user: TestUser): Promise<void> {
+  await page.getByRole('button', { name: text('register_text') }).click();
+  await expectTitle(page, text('register_page'));
+  await fillRegistration(page, user);
+  await page.getByRole('button', { name: text('register'), exact: true }).click();
+  await expectTitle(page, 'Tovix Pendrel');
+}
+
+export async function login(page: Page, user: TestUser): Promise<void> {
+  await field(page, text('username')).fill(user.userName);
+  await field(page, text('password')).fill(user.password);
+  await page.getByRole('button', { name: text('login'), exact: true }).click();
+}
+
+export async function enterPersonalPasswordKey(page: Page, key: string): Promise<void> {
+  await field(page, text('password')).fill(key);
+  await page.getByRole('button', { name: text('save_big') }).click();
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expectTitle(page, text('my_keys'));
+}
+
+/** The labels of the home screen's tabs, in order. */
+export async function homeTabs(page: Page): Promise<string[]> {
+  const tabs = page.locator('.ion-page:not(.ion-page-hidden) ion-segment-button');
+  return (await tabs.allTextContents()).map((label) => label.trim());
+}
+
+/** A new user, registered with a personal password key, on the home screen. */
+export async function signUp(page: Page, user: TestUser, key = 'my-key-123'): Promise<void> {
+  await expectLoginScreen(page);
+  await register(page, user);
+  await enterPersonalPasswordKey(page, key);
+  await expectHome(page);
+}
+
+export async function openSideMenuEntry(page: Page, entryKey: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  const entry = page.locator('ion-menu.show-menu ion-item', { hasText: text(entryKey) });
+  await entry.click();
+}
+
+export async function expectNoDialog(page: Page): Promise<void> {
+  expect(await page.getByRole('dialog').count()).toBe(0);
+}
