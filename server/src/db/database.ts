@@ -34,8 +34,8 @@ function openSqlite(file: string): AppDatabase {
   const connection = new SQLite(file);
   // WAL lets a second server process read while one writes; the busy timeout makes a
   // writer wait for the other instead of failing at once.
-  if (file !== ':memory:') connection.pragma('journal_mode = WAL');
   connection.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
 }
