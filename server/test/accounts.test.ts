@@ -54,7 +54,7 @@ function deleteAccount(user: SignedInUser, password: string) {
 
 async function countRows(userId: number) {
   const db = server.db;
-  const count = async (query: Promise<{ n: number | string }>) => Number((await query).n);
+  const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
   return {
     users: await count(
       db
