@@ -12,6 +12,7 @@ import {
   homeTabs,
   login,
   newTestUser,
+  openSideMenu,
   openSideMenuEntry,
   signUp,
 } from './support/app_flows';
@@ -101,8 +102,7 @@ describe('signing in and out', () => {
     const { context, page } = await openApp(browser, server);
     const user = newTestUser('out');
     await signUp(page, user);
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
+    await openSideMenu(page);
     await saveScreenshot(page, 'side_menu');
     await page.locator('ion-menu.show-menu ion-item', { hasText: text('logout') }).click();
     await expectLoginScreen(page);

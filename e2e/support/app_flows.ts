@@ -102,10 +102,18 @@ export async function signUp(page: Page, user: TestUser, key = 'my-key-123'): Pr
   await expectHome(page);
 }
 
-export async function openSideMenuEntry(page: Page, entryKey: string): Promise<void> {
+/** Opens the shown home screen's side menu and waits until it has slid fully in. */
+export async function openSideMenu(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  const entry = page.locator('ion-menu.show-menu ion-item', { hasText: text(entryKey) });
-  await entry.click();
+  await page.waitForFunction(() => {
+    const header = document.querySelector('ion-menu.show-menu .tvx-side-menu-header');
+    return header !== null && Math.abs(header.getBoundingClientRect().left) < 0.5;
+  });
+}
+
+export async function openSideMenuEntry(page: Page, entryKey: string): Promise<void> {
+  await openSideMenu(page);
+  await page.locator('ion-menu.show-menu ion-item', { hasText: text(entryKey) }).click();
 }
 
 export async function expectNoDialog(page: Page): Promise<void> {
