@@ -1,0 +1,138 @@
+import { execFile } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getUserGroups } from '../src/services/groups.js';
+import { findUserByLogin } from '../src/services/accounts.js';
+import {
+  createTestDatabase,
+  login,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from './support/test_server.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** Runs `npm run admin -- <args>` as a real process on the test database. */
+function admin(database: TestDatabase, ...args: string[]): Promise<Run> {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    SQLITE_FILE: database.settings.sqliteFile,
+    DATABASE_SCHEMA: database.settings.databaseSchema,
+    DATA_DIR: database.settings.dataDir,
+  };
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      { cwd: serverDir, env },
+      (error, stdout, stderr) => {
+        done({ code: error === null ? 0 : Number(error.code ?? 1), out: stdout, err: stderr });
+      },
+    );
+  });
+}
+
+describe('admin command', () => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await createTestDatabase({ shared: true });
+  });
+  afterAll(async () => {
+    await database.drop();
+  });
+
+  it.each([[[]], [['help']]])('prints the usage for %j', async (args) => {
+    const run = await admin(database, ...args);
+    expect(run.code).toBe(0);
+    expect(run.out).toContain('Usage: npm run admin -- <command>');
+    expect(run.out).toContain('group create <code> <name> [--parent <parent code>]');
+  });
+
+  it.each([
+    [['frobnicate'], 'Unknown command: frobnicate'],
+    [['group', 'create', 'ONLYCODE'], 'Usage: group create'],
+    [['group', 'create', 'bad code!', 'Name'], 'must be 1 to 40 letters'],
+    [['group', 'create', 'X1', 'Name', '--parent', 'NOPE'], 'No group with code "NOPE"'],
+    [['member', 'add', 'NOPE', 'alice'], 'No group with code "NOPE"'],
+    [['member', 'join', 'A', 'B'], 'Usage: member add|remove'],
+  ])('refuses %j with a clear message', async (args, message) => {
+    const run = await admin(database, ...args);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain(message);
+  });
+
+  it('creates groups whose code and name paths follow the parent', async () => {
+    expect((await admin(database, 'group', 'create', 'HQ', 'Head office')).code).toBe(0);
+    const child = await admin(database, 'group', 'create', 'OPS', 'Operations', '--parent', 'HQ');
+    expect(child.out).toContain('code path HQ/OPS, name path Head office/Operations');
+    const again = await admin(database, 'group', 'create', 'HQ', 'Other');
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('exists already');
+  });
+});
+
+describe('admin demo', () => {
+  let database: TestDatabase;
+  let server: TestServer;
+  let demo: Run;
+
+  beforeAll(async () => {
+    database = await createTestDatabase({ shared: true });
+    demo = await admin(database, 'demo');
+    server = await startServer(database.settings);
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.drop();
+  });
+
+  it('seeds a parent and a child group and three users who can log in', async () => {
+    expect(demo.code).toBe(0);
+    const users = [...demo.out.matchAll(/user (\w+)\s+password (\S+)/g)].map((m) => ({
+      login: m[1],
+      password: m[2],
+    }));
+    expect(users.map((u) => u.login)).toEqual(['alice', 'bob', 'carol']);
+    for (const user of users) {
+      expect((await login(server, user.login, user.password)).status).toBe(200);
+    }
+    const bob = await findUserByLogin(server.db, 'bob');
+    const groups = await getUserGroups(server.db, bob!.id);
+    expect(groups.map((g) => [g.code_path, g.name_path])).toEqual([
+      ['ORG/TEAM', 'Organisation/Team'],
+    ]);
+  });
+
+  it('refuses to seed twice', async () => {
+    const again = await admin(database, 'demo');
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('exists already');
+  });
+
+  it('lists users and moves members', async () => {
+    const before = await admin(database, 'users', 'list');
+    expect(before.out).toMatch(/\tbob\t.*\tORG\/TEAM$/m);
+    expect((await admin(database, 'member', 'add', 'ORG', 'bob')).out).toContain(
+      'bob is now a member of ORG',
+    );
+    expect((await admin(database, 'member', 'remove', 'TEAM', 'bob')).out).toContain(
+      'no longer a member of TEAM',
+    );
+    const notMember = await admin(database, 'member', 'remove', 'TEAM', 'bob');
+    expect(notMember.code).toBe(1);
+    expect(notMember.err).toContain('bob is not a member of TEAM');
+    expect((await admin(database, 'users', 'list')).out).toMatch(/\tbob\t.*\tORG$/m);
+    expect((await admin(database, 'member', 'add', 'ORG', 'nobody')).err).toContain(
+      'No user with login "nobody"',
+    );
+  });
+});
