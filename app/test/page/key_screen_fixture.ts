@@ -136,6 +136,8 @@ export interface Screen<S> {
   readonly navigator: Navigator;
   /** Resolves with the value the screen's route is popped with. */
   readonly popped: Promise<unknown>;
+  /** Names of every route that was on the stack at some time since the screen was shown. */
+  readonly seen: Set<string>;
 }
 
 /** Puts a screen state on a route of its own above a home route, as the app does. */
@@ -148,8 +150,10 @@ export function showScreen<P, S extends State<P>>(
   const navigator = new Navigator(Route.page('HomePage', () => null));
   const popped = navigator.push(Route.page(name, () => null));
   const context: BuildContext = { ...localizations, navigator };
+  const seen = new Set<string>();
+  navigator.addListener(() => navigator.routes.forEach((route) => seen.add(route.name)));
   state.attach(props, context);
-  return { state, navigator, popped };
+  return { state, navigator, popped, seen };
 }
 
 /** The names of the routes on the stack, bottom first. */
