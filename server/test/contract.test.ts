@@ -1,7 +1,9 @@
 /// <reference types="vite/client" />
 /// <reference lib="dom" />
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalizationContext } from '../../app/src/app_localizations';
 import type { Dao } from '../../app/src/data/main/dao';
 import { ErrorType } from '../../app/src/data/main/dao_error';
@@ -80,6 +82,11 @@ beforeAll(async () => {
     await app.close();
     await db.destroy();
   };
+  // The client reads its build settings; a development build has those of config/.env.development.
+  const envDir = fileURLToPath(new URL('../../config', import.meta.url));
+  for (const [name, value] of Object.entries(loadEnv('development', envDir, 'VITE_'))) {
+    vi.stubEnv(name, value);
+  }
   context = await createTestContext();
   overrideAppConfig({ authBaseUrl: `${publicUrl}/auth/` });
 });
