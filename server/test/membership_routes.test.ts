@@ -92,7 +92,7 @@ describe('register', () => {
     ['an apostrophe as the special character', () => ({ password: "Secret'123" })],
     [
       'a 3-character login inside the organisation',
-      () => ({ login: `q${Date.now() % 100}`.slice(0, 3), email: `q${Date.now()}${orgDomain()}` }),
+      () => ({ login: 'abc', email: `abc${orgDomain()}` }),
     ],
     ['an empty phone number', () => ({ phoneNumber: '' })],
   ])('accepts %s', async (_what, overrides) => {
