@@ -12,6 +12,9 @@ export interface TestUser {
   readonly phoneNumber: string;
 }
 
+/** The page route on top of the stack (home screens also hold an inner page for their menu). */
+export const SHOWN_PAGE = 'ion-app > .ion-page:not(.ion-page-hidden)';
+
 let userCount = 0;
 
 /** A user that no earlier test registered (the e-mail lies outside the organisation domain). */
@@ -30,10 +33,7 @@ export function newTestUser(prefix = 'user'): TestUser {
 
 /** Waits until the page with this app-bar title (or this control) is the one shown. */
 export async function expectTitle(page: Page, title: string): Promise<void> {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: title })
-    .first()
-    .waitFor();
+  await page.locator(`${SHOWN_PAGE} ion-title`, { hasText: title }).first().waitFor();
 }
 
 export async function expectLoginScreen(page: Page, language: Language = 'English'): Promise<void> {
@@ -90,7 +90,7 @@ export async function expectHome(page: Page): Promise<void> {
 
 /** The labels of the home screen's tabs, in order. */
 export async function homeTabs(page: Page): Promise<string[]> {
-  const tabs = page.locator('.ion-page:not(.ion-page-hidden) ion-segment-button');
+  const tabs = page.locator(`${SHOWN_PAGE} ion-segment-button`);
   return (await tabs.allTextContents()).map((label) => label.trim());
 }
 
@@ -104,7 +104,7 @@ export async function signUp(page: Page, user: TestUser, key = 'my-key-123'): Pr
 
 /** Opens the shown home screen's side menu and waits until it has slid fully in. */
 export async function openSideMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator(`${SHOWN_PAGE} ion-menu-button`).click();
   await page.waitForFunction(() => {
     const header = document.querySelector('ion-menu.show-menu .tvx-side-menu-header');
     return header !== null && Math.abs(header.getBoundingClientRect().left) < 0.5;

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, saveScreenshot } from './support/app_session';
+import {
+  closeAlert,
+  expectHome,
+  expectLoginScreen,
+  expectTitle,
+  field,
+  login,
+  newTestUser,
+  openSideMenuEntry,
+  SHOWN_PAGE,
+  signUp,
+} from './support/app_flows';
+import { launchChromium } from './support/chromium';
+import { startCompanionServer, type CompanionServer } from './support/companion_server';
+import { text, type Language } from './support/translations';
+
+let server: CompanionServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startCompanionServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Picks a language in the drop-down with the given accessible name. */
+async function chooseLanguage(
+  page: Page,
+  dropDownName: string,
+  displayName: string,
+): Promise<void> {
+  await page
+    .locator(`${SHOWN_PAGE} ion-select`)
+    .and(page.getByLabel(dropDownName, { exact: true }))
+    .click();
+  await page.locator('ion-popover ion-radio', { hasText: displayName }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+async function shownTitle(page: Page, language: Language, key: string): Promise<void> {
+  await expectTitle(page, text(key, language));
+}
+
+describe('language', () => {
+  it('switches on the login screen, and the choice survives a reload', async () => {
+    const { context, page } = await openApp(browser, server);
+    await expectLoginScreen(page);
+    await chooseLanguage(page, text('application_language'), 'Deutsch');
+    await expectLoginScreen(page, 'German');
+    await page.getByRole('button', { name: text('register_text', 'German') }).waitFor();
+    await saveScreenshot(page, 'login_german');
+    await page.reload();
+    await expectLoginScreen(page, 'German');
+    await context.close();
+  });
+
+  it('switches on the settings screen, the home screen follows, and a reload keeps it', async () => {
+    const { context, page } = await openApp(browser, server);
+    await signUp(page, newTestUser('lang'));
+    await openSideMenuEntry(page, 'settings');
+    await shownTitle(page, 'English', 'settings');
+    await expect(page.locator(`${SHOWN_PAGE} .tvx-version-strip`).innerText()).resolves.toMatch(
+      /^\S+ {2}- {2}V0003$/,
+    );
+    await saveScreenshot(page, 'settings');
+    await chooseLanguage(page, text('application_language'), 'Français');
+    await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
+    await shownTitle(page, 'French', 'my_keys');
+    await page.reload();
+    await shownTitle(page, 'French', 'my_keys');
+    await context.close();
+  });
+});
+
+describe('my information and account deletion', () => {
+  it('shows the profile from the token, and a deleted account can no longer log in', async () => {
+    const { context, page } = await openApp(browser, server);
+    const user = newTestUser('gone');
+    await signUp(page, user);
+    await openSideMenuEntry(page, 'my_information');
+    await shownTitle(page, 'English', 'my_information');
+    const rows = page.locator('.tvx-profile-row');
+    await rows.first().waitFor();
+    expect(await rows.allInnerTexts()).toEqual([
+      `${text('username')}\n${user.userName}`,
+      `${text('email')}\n${user.email}`,
+      `${text('name')}\n${user.name}`,
+      `${text('last_name')}\n${user.lastName}`,
+      `${text('phone_number')}\n${user.phoneNumber}`,
+    ]);
+    await saveScreenshot(page, 'my_information');
+
+    await page.getByRole('button', { name: text('delete_account_big') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Tovix Pendrel', { exact: false }).waitFor();
+    const deleteButton = dialog.getByRole('button', { name: text('delete_big') });
+    await field(page, text('password')).fill('1234567');
+    await expect(deleteButton.isDisabled()).resolves.toBe(true);
+    await field(page, text('password')).fill(user.password);
+    await saveScreenshot(page, 'delete_account');
+    await deleteButton.click();
+    await expectLoginScreen(page);
+    expect(await page.locator('ion-app > .ion-page').count()).toBe(1);
+
+    await login(page, user);
+    const message = await closeAlert(page);
+    expect(message.length).toBeGreaterThan(0);
+    await expectLoginScreen(page);
+    await context.close();
+  });
+
+  it('goes back to a fresh home screen from the arrow', async () => {
+    const { context, page } = await openApp(browser, server);
+    await signUp(page, newTestUser('back'));
+    await openSideMenuEntry(page, 'my_information');
+    await shownTitle(page, 'English', 'my_information');
+    await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
+    await expectHome(page);
+    await context.close();
+  });
+});
