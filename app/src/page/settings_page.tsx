@@ -91,6 +91,7 @@ export class _SettingsPageState extends BasePageState {
             <div className="tvx-settings-select-box">
               <IonSelect
                 interface="popover"
+                justify="space-between"
                 aria-label={this.translate('application_language')}
                 value={this.currentLanguage}
                 disabled={this.menuItems === undefined}
