@@ -136,13 +136,15 @@ describe('signing in and out', () => {
     await context.close();
   });
 
-  it('shows the service refusal of a wrong password and keeps the fields', async () => {
+  it('signs in with Enter, shows the refusal of a wrong password and keeps the fields', async () => {
     const { context, page } = await openApp(browser, server);
     const user = newTestUser('wrong');
     await signUp(page, user);
     await openSideMenuEntry(page, 'logout');
     await expectLoginScreen(page);
-    await login(page, { ...user, password: 'Wrong#2024x' });
+    await field(page, text('username')).fill(user.userName);
+    await field(page, text('password')).fill('Wrong#2024x');
+    await field(page, text('password')).press('Enter');
     const message = await closeAlert(page);
     expect(message.length).toBeGreaterThan(0);
     await expect(field(page, text('username')).inputValue()).resolves.toBe(user.userName);
