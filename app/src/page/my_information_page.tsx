@@ -50,6 +50,11 @@ export function applicationsText(applications: readonly Application[]): string {
   return `${applications.map((application) => application.name).join(', ')} `;
 }
 
+/** The confirmation text: the first "{application_list}" becomes the names, taken literally. */
+export function deleteAccountMessage(template: string, names: string): string {
+  return template.replace('{application_list}', () => names);
+}
+
 export class _MyInformationPageState extends BasePageState {
   user: User | undefined;
   /** The text of the deletion dialog's password field. */
@@ -200,9 +205,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
         }
       >
         <p className="tvx-dialog-message">
-          {localizations
-            .translate('delete_account_message')
-            .replace('{application_list}', () => names)}
+          {deleteAccountMessage(localizations.translate('delete_account_message'), names)}
         </p>
         <IonInput
           fill="outline"

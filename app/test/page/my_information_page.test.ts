@@ -5,6 +5,7 @@ import {
   _DeleteAccountDialogState,
   _MyInformationPageState,
   applicationsText,
+  deleteAccountMessage,
 } from '../../src/page/my_information_page';
 import { Cache } from '../../src/util/cache';
 import { errorAnswer, jsonAnswer } from '../support/loopback_server';
@@ -43,6 +44,17 @@ describe('applications text', () => {
     [[], ''],
   ])('%j gives %j', (names, text) => {
     expect(applicationsText(names.map((name) => new Application({ code: '1', name })))).toBe(text);
+  });
+});
+
+describe('deletion message', () => {
+  it.each([
+    ['Leave {application_list}now?', 'A, B ', 'Leave A, B now?'],
+    ['No placeholder here', 'A ', 'No placeholder here'],
+    ['{application_list}and {application_list}', 'A ', 'A and {application_list}'],
+    ['Apps: {application_list}', '$& $1 ', 'Apps: $& $1 '],
+  ])('%j with %j reads %j', (template, names, message) => {
+    expect(deleteAccountMessage(template, names)).toBe(message);
   });
 });
 
