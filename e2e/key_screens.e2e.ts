@@ -1,0 +1,283 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addGroupMember, createGroup } from './support/admin_commands';
+import {
+  closeAlert,
+  expectHome,
+  expectTitle,
+  newTestUser,
+  signUp,
+  type TestUser,
+} from './support/app_flows';
+import { openApp, saveScreenshot, type AppSession } from './support/app_session';
+import { launchChromium } from './support/chromium';
+import { startCompanionServer, type CompanionServer } from './support/companion_server';
+import { text } from './support/translations';
+
+let server: CompanionServer;
+let browser: Browser;
+let owner: AppSession;
+let reader: AppSession;
+const ownerUser: TestUser = { ...newTestUser('owner'), name: 'Grace', lastName: 'Hopper' };
+const readerUser: TestUser = { ...newTestUser('reader'), name: 'Alan', lastName: 'Turing' };
+
+beforeAll(async () => {
+  server = await startCompanionServer();
+  browser = await launchChromium();
+  owner = await openApp(browser, server);
+  reader = await openApp(browser, server);
+  await signUp(owner.page, ownerUser, 'owner-key-1');
+  await signUp(reader.page, readerUser, 'reader-key-2');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The page shown on top (pages beneath stay mounted but hidden). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** The key rows of the shown tab, as their names. */
+async function rowNames(page: Page): Promise<string[]> {
+  const rows = shown(page).locator('.tvx-tab-page:not([hidden]) .key-row');
+  return (await rows.allTextContents()).map((name) => name.trim());
+}
+
+async function expectRows(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => rowNames(page)).toEqual(names);
+}
+
+async function openTab(page: Page, key: string): Promise<void> {
+  await shown(page)
+    .locator('ion-segment-button', { hasText: text(key) })
+    .click();
+}
+
+const keyField = (page: Page, name: string) => shown(page).locator(`.key-field-${name} input`);
+const passwordInput = (page: Page) => shown(page).locator('.key-password input');
+
+async function fillKey(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    const input = name === 'password' ? passwordInput(page) : keyField(page, name);
+    await input.fill(value);
+  }
+}
+
+async function openKey(page: Page, name: string): Promise<void> {
+  await shown(page).locator('.tvx-tab-page:not([hidden]) .key-row', { hasText: name }).click();
+  await expectTitle(page, text('key_data_details'));
+}
+
+async function press(page: Page, button: string): Promise<void> {
+  await shown(page).locator(`ion-button.key-${button}`).click();
+}
+
+/** Back from the key data screen (or the shared user list) to the screen beneath. */
+async function back(page: Page, selector = 'ion-button.key-back'): Promise<void> {
+  await shown(page).locator(selector).click();
+}
+
+async function search(page: Page, words: string): Promise<void> {
+  await shown(page).locator('.tvx-tab-page:not([hidden]) .key-search input').fill(words);
+}
+
+/** The level the service holds for a key, from the list answer the screen just received. */
+async function levelInNextAnswer(
+  page: Page,
+  path: string,
+  name: string,
+  reload: () => Promise<void>,
+) {
+  const answer = page.waitForResponse((response) => response.url().includes(path));
+  await reload();
+  const keys = (await (await answer).json()) as { name: string; level: number }[];
+  return keys.find((key) => key.name === name)?.level;
+}
+
+/** Pulls the shown list down with a finger: real touch events through the browser's input. */
+async function pullDown(session: AppSession): Promise<void> {
+  const list = shown(session.page).locator('.tvx-tab-page:not([hidden]) .ion-content-scroll-host');
+  const box = await list.boundingBox();
+  if (box === null) throw new Error('no list to pull');
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 20);
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 20; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: top + step * 15 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('personal keys', () => {
+  it('creates a key, lists it, shows its password, edits, finds and deletes keys', async () => {
+    const page = owner.page;
+    await expect.poll(() => shown(page).locator('.key-list-empty').count()).toBe(1);
+    await saveScreenshot(page, 'key_list_personal_empty');
+
+    await shown(page).locator('.key-add').click();
+    await expectTitle(page, text('key_data_details'));
+    await fillKey(page, { name: 'Bank Login', username: 'grace', password: 'Pa55 word!' });
+    await saveScreenshot(page, 'key_data_create');
+    await press(page, 'save');
+    await expectHome(page);
+    await expectRows(page, ['Bank Login']);
+    await saveScreenshot(page, 'key_list_personal');
+
+    await openKey(page, 'Bank Login');
+    await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
+    expect(await passwordInput(page).getAttribute('type')).toBe('password');
+    expect(await keyField(page, 'name').isDisabled()).toBe(true);
+    await shown(page).locator('.key-password-toggle').click();
+    expect(await passwordInput(page).getAttribute('type')).toBe('text');
+    await saveScreenshot(page, 'key_data_view');
+
+    await press(page, 'edit');
+    await fillKey(page, { name: 'Bank Login Main', note: 'branch office' });
+    await saveScreenshot(page, 'key_data_edit');
+    await press(page, 'save');
+    await expect.poll(() => shown(page).locator('ion-button.key-edit').count()).toBe(1);
+    await back(page);
+    await expectRows(page, ['Bank Login Main']);
+
+    await shown(page).locator('.key-add').click();
+    await fillKey(page, { name: 'Mail server', password: 'm41l' });
+    await press(page, 'save');
+    await expectRows(page, ['Bank Login Main', 'Mail server']);
+
+    await search(page, 'MAIN  bank');
+    await expectRows(page, ['Bank Login Main']);
+    await saveScreenshot(page, 'key_list_search');
+    await search(page, 'zzz');
+    await expectRows(page, []);
+    await search(page, '');
+    await expectRows(page, ['Bank Login Main', 'Mail server']);
+
+    await openKey(page, 'Mail server');
+    await press(page, 'delete');
+    await expectRows(page, ['Bank Login Main']);
+  });
+
+  it('reloads the list when it is pulled down, also while it is empty', async () => {
+    const emptyPage = reader.page;
+    const reloadedEmpty = emptyPage.waitForResponse((response) =>
+      response.url().includes('myKeyData'),
+    );
+    await pullDown(reader);
+    await reloadedEmpty;
+
+    const page = owner.page;
+    const reloaded = page.waitForResponse((response) => response.url().includes('myKeyData'));
+    await pullDown(owner);
+    await reloaded;
+    await expectRows(page, ['Bank Login Main']);
+  });
+});
+
+describe('sharing', () => {
+  it('refuses a short e-mail, then shares with the second user', async () => {
+    const page = owner.page;
+    await openKey(page, 'Bank Login Main');
+    await shown(page).locator('ion-button.key-share').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('.share-email input').fill('a@b.c');
+    await dialog.getByRole('button', { name: text('share_big') }).click();
+    await dialog.getByText('Email too short').waitFor();
+    await saveScreenshot(page, 'key_data_share_dialog');
+    await dialog.locator('.share-email input').fill(readerUser.email);
+    await dialog.getByRole('button', { name: text('share_big') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
+  });
+
+  it("shows the shared key under the owner's name to the second user, with its password", async () => {
+    const page = reader.page;
+    await openTab(page, 'shared');
+    await expectRows(page, ['Bank Login Main']);
+    const header = shown(page).locator('.tvx-tab-page:not([hidden]) .key-group-header');
+    await expect.poll(() => header.allTextContents()).toEqual(['Grace Hopper']);
+    await saveScreenshot(page, 'key_list_shared');
+    await openKey(page, 'Bank Login Main');
+    await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
+    expect(await shown(page).locator('ion-button.key-edit').count()).toBe(0);
+    expect(await shown(page).locator('ion-button.key-share').count()).toBe(0);
+    await saveScreenshot(page, 'key_data_shared_read_only');
+    await back(page);
+  });
+
+  it('lists the shared users and withdraws the share; the key is personal again', async () => {
+    const page = owner.page;
+    await press(page, 'sharedUsers');
+    await expectTitle(page, text('shared_user_list'));
+    const card = shown(page).locator('.shared-user');
+    await expect.poll(() => card.allInnerTexts()).toEqual([`Alan Turing\n${readerUser.email}`]);
+    await saveScreenshot(page, 'shared_user_list');
+    await card.click();
+    const dialog = page.getByRole('dialog');
+    await saveScreenshot(page, 'shared_user_choice');
+    await dialog.getByRole('button', { name: text('delete'), exact: true }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    await back(page, 'ion-button.shared-users-back');
+    await expectTitle(page, text('key_data_details'));
+    await press(page, 'sharedUsers');
+    expect(await closeAlert(page)).toBe(text('not_shared'));
+
+    const level = await levelInNextAnswer(page, 'myKeyData', 'Bank Login Main', () => back(page));
+    expect(level).toBe(1);
+    await openKey(page, 'Bank Login Main');
+    await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
+    await back(page);
+
+    await openTab(reader.page, 'shared');
+    await reader.page.reload();
+    await expectHome(reader.page);
+    await openTab(reader.page, 'shared');
+    const empty = shown(reader.page).locator('.tvx-tab-page:not([hidden]) .key-list-empty');
+    await expect.poll(() => empty.count()).toBe(1);
+  });
+});
+
+describe('group keys', () => {
+  it('creates a key shared with the upper group, which a member of that group reads', async () => {
+    await createGroup(server, 'ACME', 'Acme');
+    await createGroup(server, 'OPS', 'Operations', 'ACME');
+    await addGroupMember(server, 'OPS', ownerUser.userName);
+    await addGroupMember(server, 'ACME', readerUser.userName);
+
+    const page = owner.page;
+    await page.reload();
+    await expectHome(page);
+    await openTab(page, 'group');
+    await expect.poll(() => shown(page).locator('.key-list-empty').count()).toBe(1);
+    await shown(page).locator('.tvx-tab-page:not([hidden]) .key-add').click();
+    await expectTitle(page, text('key_data_details'));
+    await fillKey(page, { name: 'Ops router', password: 'r0uter' });
+    await shown(page).locator('ion-select.key-share-status').click();
+    await page.locator('ion-popover ion-item', { hasText: text('share_with_upper_group') }).click();
+    await saveScreenshot(page, 'key_data_group_create');
+    await press(page, 'save');
+    await expectHome(page);
+    await expectRows(page, ['Ops router']);
+    await saveScreenshot(page, 'key_list_group');
+
+    const other = reader.page;
+    await other.reload();
+    await expectHome(other);
+    const level = await levelInNextAnswer(other, 'keyDataSharedWithMe', 'Ops router', () =>
+      openTab(other, 'shared'),
+    );
+    expect(level).toBe(4);
+    await expectRows(other, ['Ops router']);
+    const header = shown(other).locator('.tvx-tab-page:not([hidden]) .key-group-header');
+    await expect.poll(() => header.allTextContents()).toEqual(['Acme/Operations']);
+    await openKey(other, 'Ops router');
+    await expect.poll(() => passwordInput(other).inputValue()).toBe('r0uter');
+    await expect.poll(() => keyField(other, 'groupName').inputValue()).toBe('Operations');
+    await saveScreenshot(other, 'key_data_group_view');
+  });
+});
