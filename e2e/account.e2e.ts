@@ -79,6 +79,30 @@ describe('language', () => {
   });
 });
 
+describe('forgot password', () => {
+  it('refuses a short address, keeps the typed one after cancel, and reports the mail sent', async () => {
+    const { context, page } = await openApp(browser, server);
+    await expectLoginScreen(page);
+    await page.getByRole('button', { name: text('forgot_password') }).click();
+    const dialog = page.getByRole('dialog');
+    await field(page, text('email')).fill('a@b.c');
+    await dialog.getByRole('button', { name: text('send_big') }).click();
+    await dialog.getByText(text('email_too_short')).waitFor();
+    await saveScreenshot(page, 'forgot_password');
+
+    await field(page, text('email')).fill('  someone@example.org ');
+    await dialog.getByRole('button', { name: text('cancel_big') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: text('forgot_password') }).click();
+    await expect(field(page, text('email')).inputValue()).resolves.toBe('  someone@example.org ');
+
+    await field(page, text('email')).press('Enter');
+    expect(await closeAlert(page)).toBe(text('email_sent'));
+    await expectLoginScreen(page);
+    await context.close();
+  });
+});
+
 describe('my information and account deletion', () => {
   it('shows the profile from the token, and a deleted account can no longer log in', async () => {
     const { context, page } = await openApp(browser, server);

@@ -40,9 +40,9 @@ export async function expectLoginScreen(page: Page, language: Language = 'Englis
   await page.getByRole('button', { name: text('login', language), exact: true }).waitFor();
 }
 
-/** The alert dialog's message, after which the alert is closed. */
+/** The message of the top-most dialog, an alert, which is then closed. */
 export async function closeAlert(page: Page): Promise<string> {
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog').last();
   await dialog.waitFor();
   const message = await dialog.locator('.tvx-dialog-message').innerText();
   await dialog.getByRole('button', { name: text('close_big') }).click();

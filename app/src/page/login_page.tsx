@@ -248,7 +248,9 @@ class _ForgotPasswordDialogState extends State<ForgotPasswordDialogProps> {
         <IonInput
           fill="outline"
           labelPlacement="floating"
-          type="email"
+          type="text"
+          inputmode="email"
+          autocomplete="email"
           label={localizations.translate('email')}
           maxlength={FORGOT_PASSWORD_EMAIL_MAX_LENGTH}
           value={page.forgotPasswordEmail}

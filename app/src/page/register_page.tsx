@@ -44,13 +44,21 @@ export type RegisterField = 'email' | 'password' | 'userName' | 'name' | 'lastNa
 interface FieldLayout {
   readonly field: RegisterField;
   readonly labelKey: string;
-  readonly inputType: 'email' | 'password' | 'text' | 'tel';
+  /** Addresses use a text input, so what is typed is sent as typed; the keyboard still fits. */
+  readonly inputType: 'password' | 'text' | 'tel';
+  readonly inputMode?: 'email';
   readonly autocomplete:
     'email' | 'new-password' | 'username' | 'given-name' | 'family-name' | 'tel';
 }
 
 const FIELDS: readonly FieldLayout[] = [
-  { field: 'email', labelKey: 'email', inputType: 'email', autocomplete: 'email' },
+  {
+    field: 'email',
+    labelKey: 'email',
+    inputType: 'text',
+    inputMode: 'email',
+    autocomplete: 'email',
+  },
   {
     field: 'password',
     labelKey: 'password',
@@ -182,7 +190,7 @@ export class _RegisterPageState extends BasePageState {
               void this.register();
             }}
           >
-            {FIELDS.map(({ field, labelKey, inputType, autocomplete }) => {
+            {FIELDS.map(({ field, labelKey, inputType, inputMode, autocomplete }) => {
               const message = this.messages[field];
               return (
                 <IonInput
@@ -192,6 +200,7 @@ export class _RegisterPageState extends BasePageState {
                   labelPlacement="floating"
                   label={this.translate(labelKey)}
                   type={inputType}
+                  inputmode={inputMode}
                   autocomplete={autocomplete}
                   value={this.values[field]}
                   errorText={message ? this.translate(message) : undefined}
