@@ -1,0 +1,133 @@
+// The key screens' figures, measured in real Chromium on generated data: the search filter
+// per keystroke against a bare loop, the grouped list with 10,000 keys against 100, and the
+// key data screen from opening to the deciphered password. Figures only; nothing is asserted.
+import react from '@vitejs/plugin-react';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import { launchChromium } from '../support/chromium';
+import { repoPath } from '../support/repo_path';
+import type { FilterStepFigure } from './key_screens_bench_api';
+
+const HARNESS_DIR = repoPath('e2e', 'bench', 'harness');
+const OUT_DIR = repoPath('test-output', 'bench-key-screens');
+const KEY_COUNT = 10_000;
+const SMALL_COUNT = 100;
+/** Typing "bank ro" one character at a time. */
+const KEYSTROKES = ['b', 'ba', 'ban', 'bank', 'bank ', 'bank r', 'bank ro'];
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The harness is built like the app (development mode, the same settings and assets). */
+async function buildHarness(): Promise<void> {
+  // As `vite build --mode development` does for the app: a development build, whose loopback
+  // service address the settings accept.
+  process.env.NODE_ENV = 'development';
+  await build({
+    configFile: false,
+    root: HARNESS_DIR,
+    base: './',
+    mode: 'development',
+    envDir: repoPath('config'),
+    publicDir: repoPath('app', 'public'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+/** Serves the built harness on a free loopback port; paths never leave its folder. */
+async function serveHarness(): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(OUT_DIR) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}/` };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  await buildHarness();
+  const { server, url } = await serveHarness();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(url);
+    await page.waitForFunction(() => window.keyScreensBenchReady === true);
+
+    const steps: FilterStepFigure[] = await page.evaluate(
+      ([count, texts]) => window.keyScreensBench.filterStep(count, texts, 15, 20),
+      [KEY_COUNT, KEYSTROKES] as const,
+    );
+    console.log(`\nKey screens (Chromium, ${KEY_COUNT.toLocaleString('en')} generated keys)`);
+    console.log('Search filter per keystroke (median of 15 samples of 20 runs):');
+    for (const step of steps) {
+      console.log(
+        `  ${JSON.stringify(step.text).padEnd(10)} ${String(step.found).padStart(5)} found` +
+          `  app ${ms(step.app)}  bare loop ${ms(step.bare)}` +
+          `  ratio ${(step.app / step.bare).toFixed(2)}x`,
+      );
+    }
+    const appTotal = steps.reduce((sum, step) => sum + step.app, 0);
+    const bareTotal = steps.reduce((sum, step) => sum + step.bare, 0);
+    console.log(
+      `  all keystrokes: app ${ms(appTotal)} against ${ms(bareTotal)}: ` +
+        `${(appTotal / bareTotal).toFixed(2)}x the bare loop (goal: within 2x)`,
+    );
+
+    const typed = await page.evaluate(
+      ([count, texts]) => window.keyScreensBench.typeInList(count, texts, 5),
+      [KEY_COUNT, KEYSTROKES] as const,
+    );
+    console.log(
+      `Keystroke in the search field of the list: filtered list on the page ${ms(typed.committed)},` +
+        ` two frames later ${ms(typed.painted)} (medians)`,
+    );
+
+    const small = await page.evaluate(
+      (count) => window.keyScreensBench.renderGrouped(count, 15),
+      SMALL_COUNT,
+    );
+    const large = await page.evaluate(
+      (count) => window.keyScreensBench.renderGrouped(count, 15),
+      KEY_COUNT,
+    );
+    console.log(
+      `Grouped list from its keys to its first rows in the page (median of 15): ${SMALL_COUNT} keys ${ms(small)}, ` +
+        `${KEY_COUNT.toLocaleString('en')} keys ${ms(large)}: ${(large / small).toFixed(2)}x ` +
+        '(goal: within 1.5x)',
+    );
+
+    const opened = await page.evaluate(() => window.keyScreensBench.openKeyData(20));
+    console.log(
+      `Key data screen from opening to the deciphered password shown: median ${ms(opened)}`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+await main();
