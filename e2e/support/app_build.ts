@@ -3,17 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { repoPath } from './repo_path';
 
-const builds = new Map<string, string>();
-
-/** Builds the app (development settings) for the origin once per run; answers its folder. */
-export function buildAppFor(origin: string): string {
-  const existing = builds.get(origin);
-  if (existing) return existing;
-  const outDir = repoPath('test-output', 'e2e-app', new URL(origin).port);
+/** Builds the app with the development settings, pointed at the origin, into `outDir`. */
+export function buildAppFor(origin: string, outDir: string): void {
+  const vite = repoPath('node_modules', 'vite', 'bin', 'vite.js');
   execFileSync(
     process.execPath,
     [
-      repoPath('node_modules', 'vite', 'bin', 'vite.js'),
+      vite,
       'build',
       '--mode',
       'development',
@@ -21,7 +17,7 @@ export function buildAppFor(origin: string): string {
       outDir,
       '--emptyOutDir',
       '--logLevel',
-      'warn',
+      'error',
     ],
     {
       cwd: repoPath('app'),
@@ -29,6 +25,4 @@ export function buildAppFor(origin: string): string {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  builds.set(origin, outDir);
-  return outDir;
 }

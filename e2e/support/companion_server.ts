@@ -1,7 +1,8 @@
 // Starts the real companion server as a child process on a free loopback port and a fresh
-// SQLite database in a temporary folder, serving a build of the app made for that address.
+// SQLite database in a temporary folder, serving a build of the app made for that address
+// (kept in the same folder, which goes when the server stops).
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,8 +104,9 @@ export async function startCompanionServer(
 ): Promise<CompanionServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const appDistDir = buildAppFor(origin);
   const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
+  const appDistDir = join(dataDir, 'app');
+  buildAppFor(origin, appDistDir);
   const logFile = join(dataDir, 'server.log');
   const logFd = openSync(logFile, 'a');
   const env = serverEnvironment(port, appDistDir, dataDir, options);
@@ -113,12 +115,15 @@ export async function startCompanionServer(
     env,
     stdio: ['ignore', logFd, logFd],
   });
+  // The child holds its own copy of the log file.
+  closeSync(logFd);
   const log = () => readFileSync(logFile, 'utf8');
   try {
     await waitUntilServing(child, `${origin}/`, log);
   } catch (error) {
     child.kill('SIGKILL');
     await exited(child);
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
