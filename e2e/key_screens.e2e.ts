@@ -57,6 +57,15 @@ async function openTab(page: Page, key: string): Promise<void> {
 const keyField = (page: Page, name: string) => shown(page).locator(`.key-field-${name} input`);
 const passwordInput = (page: Page) => shown(page).locator('.key-password input');
 
+/** Which clipboard actions the password field refuses, tried with real clipboard events. */
+function clipboardRefusals(page: Page): Promise<Record<'copy' | 'cut' | 'paste', boolean>> {
+  return passwordInput(page).evaluate((input) => {
+    const refused = (type: string) =>
+      !input.dispatchEvent(new ClipboardEvent(type, { bubbles: true, cancelable: true }));
+    return { copy: refused('copy'), cut: refused('cut'), paste: refused('paste') };
+  });
+}
+
 async function fillKey(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
     const input = name === 'password' ? passwordInput(page) : keyField(page, name);
@@ -133,8 +142,10 @@ describe('personal keys', () => {
     await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
     expect(await passwordInput(page).getAttribute('type')).toBe('password');
     expect(await keyField(page, 'name').isDisabled()).toBe(true);
+    expect(await clipboardRefusals(page)).toEqual({ copy: true, cut: true, paste: true });
     await shown(page).locator('.key-password-toggle').click();
     expect(await passwordInput(page).getAttribute('type')).toBe('text');
+    expect(await clipboardRefusals(page)).toEqual({ copy: false, cut: true, paste: true });
     await saveScreenshot(page, 'key_data_view');
 
     await press(page, 'edit');
@@ -279,5 +290,17 @@ describe('group keys', () => {
     await expect.poll(() => passwordInput(other).inputValue()).toBe('r0uter');
     await expect.poll(() => keyField(other, 'groupName').inputValue()).toBe('Operations');
     await saveScreenshot(other, 'key_data_group_view');
+  });
+});
+
+describe('leaving', () => {
+  it('deletes the first key, leaving the personal list empty', async () => {
+    const page = owner.page;
+    await openTab(page, 'personal');
+    await openKey(page, 'Bank Login Main');
+    await press(page, 'delete');
+    await expectHome(page);
+    const empty = shown(page).locator('.tvx-tab-page:not([hidden]) .key-list-empty');
+    await expect.poll(() => empty.count()).toBe(1);
   });
 });
