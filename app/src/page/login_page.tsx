@@ -254,7 +254,9 @@ class _ForgotPasswordDialogState extends State<ForgotPasswordDialogProps> {
           label={localizations.translate('email')}
           maxlength={FORGOT_PASSWORD_EMAIL_MAX_LENGTH}
           value={page.forgotPasswordEmail}
-          className={this.tooShort ? 'ion-invalid ion-touched' : undefined}
+          className={
+            this.tooShort ? 'tvx-dialog-field ion-invalid ion-touched' : 'tvx-dialog-field'
+          }
           errorText={localizations.translate('email_too_short')}
           onIonInput={(event) => {
             page.forgotPasswordEmail = event.detail.value ?? '';
