@@ -48,6 +48,8 @@ export interface Settings {
   readonly passwordHashCost: ScryptCost;
   readonly rateLimit: RateLimitSettings;
   readonly bodyLimitBytes: number;
+  /** Memory each instance may give to serialised key list answers. */
+  readonly keyringListCacheBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a load balancer that sets it). */
   readonly trustProxy: boolean;
   readonly logRequests: boolean;
@@ -157,6 +159,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       maxPerName: positiveInteger(env, 'RATE_LIMIT_PER_NAME', 10),
     },
     bodyLimitBytes: 64 * 1024,
+    keyringListCacheBytes: positiveInteger(env, 'KEYRING_LIST_CACHE_MB', 64) * 1024 * 1024,
     trustProxy: optional(env, 'TRUST_PROXY') === 'true',
     logRequests: true,
   };

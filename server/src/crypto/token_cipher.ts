@@ -7,8 +7,14 @@ const ivLength = 16;
 const ivHead = 13;
 const base64UrlPattern = /^[A-Za-z0-9_-]*$/;
 
+// Every request deciphers its tokens under the same pass phrase: derive its key once.
+let derived: { readonly passPhrase: string; readonly key: Buffer } | undefined;
+
 function cipherKey(passPhrase: string): Buffer {
-  return createHash('sha256').update(passPhrase, 'utf8').digest();
+  if (derived?.passPhrase !== passPhrase) {
+    derived = { passPhrase, key: createHash('sha256').update(passPhrase, 'utf8').digest() };
+  }
+  return derived.key;
 }
 
 /** Enciphers bytes into the token layout, Base64url with "=" padding. */

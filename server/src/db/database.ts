@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
+import { withReusedStatements } from './reused_statements.js';
 import type { AppDatabase, Database } from './schema.js';
 
 const schemaNamePattern = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -37,7 +38,9 @@ function openSqlite(file: string): AppDatabase {
   connection.pragma('busy_timeout = 5000');
   if (file !== ':memory:') connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withReusedStatements(connection) }),
+  });
 }
 
 /**

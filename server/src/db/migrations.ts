@@ -135,6 +135,21 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '002_keyring_revision',
+    async up(db) {
+      // One row, counted up by every change that can alter a key list answer.
+      await db.schema
+        .createTable('keyring_revision')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('revision', 'bigint', (c) => c.notNull())
+        .execute();
+      await (db as AppDatabase)
+        .insertInto('keyring_revision')
+        .values({ id: 1, revision: 0 })
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -91,6 +91,13 @@ export interface RateLimitsTable {
   count: number;
 }
 
+export interface KeyringRevisionTable {
+  /** Always 1: the table has one row. */
+  id: number;
+  /** Counted up in the same transaction as every change of keys, shares, groups or members. */
+  revision: number;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: string;
@@ -105,6 +112,7 @@ export interface Database {
   key_shares: KeySharesTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  keyring_revision: KeyringRevisionTable;
   migrations: MigrationsTable;
 }
 

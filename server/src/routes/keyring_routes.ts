@@ -3,12 +3,11 @@ import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
 import { highestKeyLevel, lowestKeyLevel } from '../services/key_levels.js';
 import { keyringSettings, myGroups, userProfile } from '../services/keyring_account.js';
+import { keyListAnswer, keyListNames } from '../services/key_lists.js';
+import { KeyringListCache } from '../services/keyring_list_cache.js';
 import {
   createKeyData,
   deleteKeyData,
-  listKeyDataSharedWithMe,
-  listMyGroupKeyData,
-  listMyKeyData,
   updateKeyData,
   type KeyDataInput,
 } from '../services/keys.js';
@@ -19,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of a key-ring request, set before its body is read. */
     keyringUserId: number;
+    /** The key-ring revision read with the session, before anything else. */
+    keyringRevision: number;
   }
 }
 
@@ -111,21 +112,24 @@ function keyDataInput(body: KeyDataBody): KeyDataInput {
 /** The key-ring operations service, versioned under V0003. */
 export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { db, settings }) => {
   app.decorateRequest('keyringUserId', 0);
+  app.decorateRequest('keyringRevision', 0);
   // Every operation is for a signed-in user; the session is checked before anything is read.
   app.addHook('onRequest', async (request) => {
     const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
     request.keyringUserId = session.userId;
+    request.keyringRevision = session.keyringRevision;
   });
 
   const operation = '/V0003/Operation';
 
-  app.get(`${operation}/myKeyData`, (request) => listMyKeyData(db, request.keyringUserId));
-  app.get(`${operation}/myGroupKeyData`, (request) =>
-    listMyGroupKeyData(db, request.keyringUserId),
-  );
-  app.get(`${operation}/keyDataSharedWithMe`, (request) =>
-    listKeyDataSharedWithMe(db, request.keyringUserId),
-  );
+  const listCache = new KeyringListCache(settings.keyringListCacheBytes);
+  for (const list of keyListNames) {
+    app.get(`${operation}/${list}`, async (request, reply) => {
+      const { keyringUserId, keyringRevision } = request;
+      const bytes = await keyListAnswer(db, listCache, keyringUserId, list, keyringRevision);
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    });
+  }
 
   app.post<{ Body: KeyDataBody }>(
     `${operation}/keyData`,

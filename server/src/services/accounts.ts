@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Settings } from '../config.js';
 import type { AppDatabase, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
+import { changeKeyring } from './keyring_revision.js';
 import { hashPassword, verifyPassword } from './password_hash.js';
 import { checkRegistration, type RegistrationInput } from './registration_rules.js';
 import { openSession, type DeviceInfo } from './sessions.js';
@@ -153,7 +154,7 @@ export async function deleteAccount(
   if (user === undefined || !matches) {
     throw new ApiError(ErrorCode.currentPasswordIsNotCorrect, 'The password is not correct');
   }
-  await db.transaction().execute(async (trx) => {
+  await changeKeyring(db, async (trx) => {
     const personalKeys = trx
       .selectFrom('key_data')
       .select('id')

@@ -1,4 +1,5 @@
 import type { AppDatabase, GroupRow } from '../db/schema.js';
+import { changeKeyring } from './keyring_revision.js';
 
 /** Separator of the code and name paths ("ORG/IT/OPS"). */
 export const groupPathSeparator = '/';
@@ -80,7 +81,7 @@ export async function createGroup(
       `Group name must be 1 to 100 characters without "${groupPathSeparator}"`,
     );
   }
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     if ((await findGroupByCode(trx, input.code)) !== undefined) {
       throw new GroupRuleError(`A group with code "${input.code}" exists already`);
     }
@@ -112,11 +113,13 @@ export async function addGroupMember(
   groupId: number,
   userId: number,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('group_members')
-    .values({ group_id: groupId, user_id: userId })
-    .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
-    .executeTakeFirst();
+  const result = await changeKeyring(db, (trx) =>
+    trx
+      .insertInto('group_members')
+      .values({ group_id: groupId, user_id: userId })
+      .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
+      .executeTakeFirst(),
+  );
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
@@ -126,10 +129,12 @@ export async function removeGroupMember(
   groupId: number,
   userId: number,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom('group_members')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const result = await changeKeyring(db, (trx) =>
+    trx
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  );
   return Number(result.numDeletedRows) > 0;
 }

@@ -2,9 +2,10 @@ import type { Expression, SqlBool, Transaction } from 'kysely';
 import type { AppDatabase, Database, KeyDataRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { isGroupMember } from './groups.js';
-import { groupKeysOf, keysSharedWith, keysWritableBy, personalKeysOf } from './key_access.js';
+import { keysWritableBy } from './key_access.js';
 import { isPersonalLevel, KeyLevel } from './key_levels.js';
-import { keyDataAnswerById, keyDataAnswers, type KeyDataAnswer } from './keyring_answers.js';
+import { keyDataAnswerById, type KeyDataAnswer } from './keyring_answers.js';
+import { changeKeyring } from './keyring_revision.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
 export interface KeyDataInput {
@@ -30,18 +31,6 @@ export function invalidMember(member: string, message: string): ApiError {
 /** The one answer for a key that does not exist and for one the caller may not reach. */
 export function keyNotFound(): ApiError {
   return new ApiError(ErrorCode.recordNotFound, 'No such key');
-}
-
-export function listMyKeyData(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
-  return keyDataAnswers(db, personalKeysOf(userId));
-}
-
-export function listMyGroupKeyData(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
-  return keyDataAnswers(db, groupKeysOf(userId));
-}
-
-export function listKeyDataSharedWithMe(db: AppDatabase, userId: number): Promise<KeyDataAnswer[]> {
-  return keyDataAnswers(db, keysSharedWith(userId));
 }
 
 /**
@@ -178,7 +167,7 @@ export function createKeyData(
   userId: number,
   input: KeyDataInput,
 ): Promise<KeyDataAnswer> {
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     const place = await placeOfNewKey(trx, userId, input);
     const now = new Date().toISOString();
     const { id } = await trx
@@ -195,7 +184,7 @@ export function updateKeyData(
   userId: number,
   input: KeyDataInput,
 ): Promise<KeyDataAnswer> {
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, input.id, keysWritableBy(userId));
     let place: GroupPlace | null = null;
     if (key.group_id === null) await checkPersonalChange(trx, key, input);
@@ -212,7 +201,7 @@ export function updateKeyData(
 
 /** Deletes the key with its shares. */
 export function deleteKeyData(db: AppDatabase, userId: number, keyId: number): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, keyId, keysWritableBy(userId));
     await trx.deleteFrom('key_shares').where('key_id', '=', key.id).execute();
     await trx.deleteFrom('key_data').where('id', '=', key.id).execute();

@@ -2,8 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../config.js';
 import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
 import { isServiceTokenFor } from '../crypto/service_token.js';
+import { compiledOnce } from '../db/compiled_once.js';
 import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
+import { keyringRevisionColumn } from './keyring_revision.js';
 
 /** The application number written into every token. */
 export const authAppId = 431;
@@ -16,6 +18,8 @@ export interface AuthenticatedSession {
   readonly sessionId: string;
   /** The secret the tokens carry; needed to issue the session's service token part. */
   readonly sessionSecret: string;
+  /** The key-ring revision, read in the same statement as the session. */
+  readonly keyringRevision: number;
 }
 
 export interface DeviceInfo {
@@ -79,25 +83,32 @@ export async function openSession(
   return applicationToken(settings, user, secret, accessExpiresAt);
 }
 
+// Every request reads its session; the key-ring routes need the revision before they read a
+// list, so both come in one round trip.
+const openSessionRow = compiledOnce((db, sessionId) =>
+  db
+    .selectFrom('sessions')
+    .selectAll('sessions')
+    .select(keyringRevisionColumn)
+    .where('sessions.id', '=', sessionId),
+);
+
 async function findOpenSession(
   db: AppDatabase,
   settings: Settings,
   token: string,
-): Promise<{ session: SessionRow; secret: string }> {
+): Promise<{ session: SessionRow; secret: string; keyringRevision: number }> {
   const secret = readApplicationTokenSession(settings.passPhrase, token);
   if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('id', '=', sessionIdOf(secret))
-    .executeTakeFirst();
-  if (session === undefined || session.revoked_at !== null) {
+  const row = await openSessionRow(db, sessionIdOf(secret));
+  if (row === undefined || row.revoked_at !== null) {
     throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   }
-  if (session.expires_at <= new Date().toISOString()) {
+  if (row.expires_at <= new Date().toISOString()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
   }
-  return { session, secret };
+  const { keyring_revision: keyringRevision, ...session } = row;
+  return { session, secret, keyringRevision: Number(keyringRevision) };
 }
 
 /** Checks an application token: its session must exist, be open and its access time not over. */
@@ -109,11 +120,16 @@ export async function authenticateApplicationToken(
   if (token === undefined || token === '') {
     throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
   }
-  const { session, secret } = await findOpenSession(db, settings, token);
+  const { session, secret, keyringRevision } = await findOpenSession(db, settings, token);
   if (session.access_expires_at <= new Date().toISOString()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
   }
-  return { userId: session.user_id, sessionId: session.id, sessionSecret: secret };
+  return {
+    userId: session.user_id,
+    sessionId: session.id,
+    sessionSecret: secret,
+    keyringRevision,
+  };
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   type KeyDataAnswer,
   type UserAnswer,
 } from './keyring_answers.js';
+import { changeKeyring } from './keyring_revision.js';
 import { invalidMember, keyNotFound, lockKey } from './keys.js';
 
 // Sharing gives other users read access to one of the caller's personal keys. The client
@@ -33,7 +34,7 @@ export function shareKeyData(
   ownerId: number,
   input: ShareInput,
 ): Promise<KeyDataAnswer> {
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, input.keyDataId, personalKeysOf(ownerId));
     const recipient = await trx
       .selectFrom('users')
@@ -69,7 +70,7 @@ export function withdrawShare(
   ownerId: number,
   input: WithdrawalInput,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, input.keyDataId, personalKeysOf(ownerId));
     await trx
       .updateTable('key_data')
