@@ -1,0 +1,381 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GroupRow } from '../src/db/schema.js';
+import { ErrorCode } from '../src/http/api_error.js';
+import { addGroupMember, removeGroupMember } from '../src/services/groups.js';
+import { KeyringListCache } from '../src/services/keyring_list_cache.js';
+import {
+  createKey,
+  expectSuccess,
+  groupWithMembers,
+  keyBodyOf,
+  listKeys,
+  shareKey,
+  withdrawShare,
+  type AnsweredKey,
+} from './support/keyring_fixture.js';
+import {
+  createTestDatabase,
+  keyringRequest,
+  onPostgres,
+  registerUser,
+  request,
+  startServer,
+  type SignedInUser,
+  type TestDatabase,
+  type TestServer,
+} from './support/test_server.js';
+
+type ListName = 'myKeyData' | 'myGroupKeyData' | 'keyDataSharedWithMe';
+
+/** A change made through one instance, and what one user's list must show afterwards. */
+interface Change {
+  readonly viewer: SignedInUser;
+  readonly list: ListName;
+  make(server: TestServer): Promise<unknown>;
+  expectAfter(keys: AnsweredKey[]): void;
+}
+
+let database: TestDatabase;
+let first: TestServer;
+let second: TestServer;
+let groupCounter = 0;
+
+beforeAll(async () => {
+  database = await createTestDatabase({ shared: true });
+  // One after the other: on SQLite both run in this process, see two_instances.test.ts.
+  first = await startServer(database.settings);
+  second = await startServer(database.settings);
+});
+afterAll(async () => {
+  await first?.close();
+  await second?.close();
+  await database.drop();
+});
+
+const names = (keys: AnsweredKey[]) => keys.map((key) => key.name);
+
+async function teamOf(members: readonly SignedInUser[]): Promise<GroupRow> {
+  groupCounter += 1;
+  return groupWithMembers(first, `CACHE${process.pid}X${groupCounter}`, members);
+}
+
+function deleteAccount(server: TestServer, user: SignedInUser) {
+  return request(server, 'POST', '/auth/Membership/deleteAccount', {
+    body: { password: user.fields.password },
+    headers: { 'application-jwt': user.token },
+  });
+}
+
+const changes: { name: string; arrange(): Promise<Change> }[] = [
+  {
+    name: 'a key is created',
+    async arrange() {
+      const owner = await registerUser(first);
+      await createKey(first, owner, { name: 'Old' });
+      return {
+        viewer: owner,
+        list: 'myKeyData',
+        make: (server) => createKey(server, owner, { name: 'New' }),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Old', 'New']),
+      };
+    },
+  },
+  {
+    name: 'a key is changed',
+    async arrange() {
+      const owner = await registerUser(first);
+      const key = await createKey(first, owner, { name: 'Before' });
+      return {
+        viewer: owner,
+        list: 'myKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, owner, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { name: 'After' }),
+            }),
+          ),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['After']),
+      };
+    },
+  },
+  {
+    name: 'a key is deleted',
+    async arrange() {
+      const owner = await registerUser(first);
+      const kept = await createKey(first, owner, { name: 'Kept' });
+      const gone = await createKey(first, owner, { name: 'Gone' });
+      return {
+        viewer: owner,
+        list: 'myKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, owner, 'DELETE', 'Operation/keyData', {
+              query: { keyDataId: gone.id },
+            }),
+          ),
+        expectAfter: (keys) => expect(keys.map((key) => key.id)).toEqual([kept.id]),
+      };
+    },
+  },
+  {
+    name: 'a key is shared (the recipient sees it)',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner, { name: 'Shared' });
+      return {
+        viewer: reader,
+        list: 'keyDataSharedWithMe',
+        make: async (server) =>
+          expectSuccess(await shareKey(server, owner, key.id, reader.fields.email)),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Shared']),
+      };
+    },
+  },
+  {
+    name: 'a key is shared (its owner sees level 2)',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner);
+      return {
+        viewer: owner,
+        list: 'myKeyData',
+        make: async (server) =>
+          expectSuccess(await shareKey(server, owner, key.id, reader.fields.email)),
+        expectAfter: (keys) => expect(keys.map((k) => k.level)).toEqual([2]),
+      };
+    },
+  },
+  {
+    name: 'a share is withdrawn',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner);
+      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      return {
+        viewer: reader,
+        list: 'keyDataSharedWithMe',
+        make: async (server) =>
+          expectSuccess(await withdrawShare(server, owner, key.id, reader.userId)),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: 'another member changes a group key',
+    async arrange() {
+      const author = await registerUser(first);
+      const colleague = await registerUser(first);
+      const team = await teamOf([author, colleague]);
+      const key = await createKey(first, author, {
+        level: 3,
+        groupCodePath: team.code_path,
+        name: 'Router',
+      });
+      return {
+        viewer: colleague,
+        list: 'myGroupKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { name: 'Router (new)' }),
+            }),
+          ),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Router (new)']),
+      };
+    },
+  },
+  {
+    name: 'a member is added to a group',
+    async arrange() {
+      const author = await registerUser(first);
+      const newcomer = await registerUser(first);
+      const team = await teamOf([author]);
+      await createKey(first, author, { level: 3, groupCodePath: team.code_path, name: 'Team' });
+      return {
+        viewer: newcomer,
+        list: 'myGroupKeyData',
+        make: (server) => addGroupMember(server.db, team.id, newcomer.userId),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Team']),
+      };
+    },
+  },
+  {
+    name: 'a member is removed from a group',
+    async arrange() {
+      const author = await registerUser(first);
+      const leaver = await registerUser(first);
+      const team = await teamOf([author, leaver]);
+      await createKey(first, author, { level: 3, groupCodePath: team.code_path });
+      return {
+        viewer: leaver,
+        list: 'myGroupKeyData',
+        make: (server) => removeGroupMember(server.db, team.id, leaver.userId),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: 'the owner of a shared key deletes the account',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner);
+      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      return {
+        viewer: reader,
+        list: 'keyDataSharedWithMe',
+        make: async (server) => expectSuccess(await deleteAccount(server, owner)),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: 'the author of a group key deletes the account',
+    async arrange() {
+      const author = await registerUser(first);
+      const colleague = await registerUser(first);
+      const team = await teamOf([author, colleague]);
+      await createKey(first, author, { level: 3, groupCodePath: team.code_path });
+      return {
+        viewer: colleague,
+        list: 'myGroupKeyData',
+        make: async (server) => expectSuccess(await deleteAccount(server, author)),
+        expectAfter: (keys) => expect(keys.map((key) => key.user)).toEqual([null]),
+      };
+    },
+  },
+];
+
+describe(`key lists held by two instances on one ${onPostgres ? 'PostgreSQL schema' : 'SQLite file'}`, () => {
+  it.each(changes)('show at once on both instances that $name', async ({ arrange }) => {
+    const change = await arrange();
+    const before = await listKeys(first, change.viewer, change.list);
+    expect(await listKeys(second, change.viewer, change.list)).toEqual(before);
+    await change.make(first);
+    // The second instance held the list from before; a repeated read comes from its cache.
+    for (const server of [second, second, first]) {
+      change.expectAfter(await listKeys(server, change.viewer, change.list));
+    }
+  });
+
+  it('shows a change made through the instance that reads it, too', async () => {
+    const owner = await registerUser(first);
+    expect(await listKeys(second, owner, 'myKeyData')).toEqual([]);
+    await createKey(second, owner, { name: 'Here' });
+    expect(names(await listKeys(second, owner, 'myKeyData'))).toEqual(['Here']);
+  });
+
+  it('answers each user their own lists, as JSON bytes that repeat exactly', async () => {
+    const ann = await registerUser(first);
+    const ben = await registerUser(first);
+    await createKey(first, ann, { name: 'Ann key' });
+    await createKey(first, ben, { name: 'Ben key' });
+    const answers = [];
+    for (const user of [ann, ben, ann, ben]) {
+      const response = await fetch(`${second.baseUrl}/vault/V0003/Operation/myKeyData`, {
+        headers: { JWT: user.jwtHeader },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      answers.push(await response.text());
+    }
+    expect(answers.map((text) => names(JSON.parse(text) as AnsweredKey[]))).toEqual([
+      ['Ann key'],
+      ['Ben key'],
+      ['Ann key'],
+      ['Ben key'],
+    ]);
+    expect(answers[2]).toBe(answers[0]);
+    expect(answers[3]).toBe(answers[1]);
+  });
+
+  it('still checks the session of every request for a held list', async () => {
+    const user = await registerUser(first);
+    await createKey(first, user);
+    await listKeys(second, user, 'myKeyData');
+    await request(first, 'POST', '/auth/Membership/logout', {
+      headers: { 'application-jwt': user.token },
+    });
+    const answer = await keyringRequest(second, user, 'GET', 'Operation/myKeyData');
+    expect(answer.status).toBe(401);
+    expect((answer.body as { error: { code: number } }).error.code).toBe(ErrorCode.invalidJwt);
+  });
+});
+
+describe('KeyringListCache', () => {
+  const bytes = (text: string) => Buffer.from(text, 'utf8');
+
+  /** A read that counts its calls. */
+  function counted(text: string) {
+    const read = async () => {
+      read.calls += 1;
+      return bytes(text);
+    };
+    read.calls = 0;
+    return read;
+  }
+
+  it('holds answers within its byte budget, dropping the least recently used first', async () => {
+    const cache = new KeyringListCache(10);
+    await cache.answer('a', 1, counted('aaaa'));
+    await cache.answer('b', 1, counted('bbbb'));
+    await cache.answer('a', 1, counted('unused'));
+    await cache.answer('c', 1, counted('cccc'));
+    expect(cache.size).toBe(2);
+    expect(cache.heldBytes).toBe(8);
+    const [a, b, c] = [counted('aaaa'), counted('bbbb'), counted('cccc')];
+    await cache.answer('a', 1, a);
+    await cache.answer('c', 1, c);
+    expect([a.calls, c.calls]).toEqual([0, 0]);
+    expect(await cache.answer('b', 1, b)).toEqual(bytes('bbbb'));
+    expect(b.calls).toBe(1);
+    expect(cache.heldBytes).toBeLessThanOrEqual(10);
+  });
+
+  it('answers but does not hold an answer larger than the whole budget', async () => {
+    const cache = new KeyringListCache(3);
+    const read = counted('four');
+    expect(await cache.answer('a', 1, read)).toEqual(bytes('four'));
+    expect(await cache.answer('a', 1, read)).toEqual(bytes('four'));
+    expect(read.calls).toBe(2);
+    expect([cache.size, cache.heldBytes]).toEqual([0, 0]);
+  });
+
+  it('keeps one answer per key, the newest revision, whatever order reads finish in', async () => {
+    const cache = new KeyringListCache(100);
+    await cache.answer('a', 1, counted('one'));
+    await cache.answer('a', 3, counted('three'));
+    const old = counted('two');
+    expect(await cache.answer('a', 2, old)).toEqual(bytes('two'));
+    expect(old.calls).toBe(1);
+    const again = counted('unused');
+    expect(await cache.answer('a', 3, again)).toEqual(bytes('three'));
+    expect(again.calls).toBe(0);
+    expect([cache.size, cache.heldBytes]).toEqual([1, 5]);
+  });
+
+  it('lets requests that miss together at one revision share one read', async () => {
+    const cache = new KeyringListCache(100);
+    const read = counted('shared');
+    const answers = await Promise.all([
+      cache.answer('a', 1, read),
+      cache.answer('a', 1, read),
+      cache.answer('a', 1, read),
+    ]);
+    expect(answers.map(String)).toEqual(['shared', 'shared', 'shared']);
+    expect(read.calls).toBe(1);
+  });
+
+  it('holds nothing from a failed read, so the next request reads again', async () => {
+    const cache = new KeyringListCache(100);
+    await expect(
+      cache.answer('a', 1, () => Promise.reject(new Error('database gone'))),
+    ).rejects.toThrow('database gone');
+    const read = counted('fresh');
+    expect(await cache.answer('a', 1, read)).toEqual(bytes('fresh'));
+    expect(read.calls).toBe(1);
+  });
+});
