@@ -7,6 +7,5 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    passWithNoTests: true,
   },
 });
