@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import { AuthApiDao } from '../../../src/data/main/auth_api_dao';
 import { RequestMethod, type DaoListener } from '../../../src/data/main/dao';
 import { ErrorType } from '../../../src/data/main/dao_error';
-import { overrideAppConfig } from '../../../src/platform/config';
 import { Cache } from '../../../src/util/cache';
-import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
-import { RecordingListener } from '../../support/recording_listener';
-import { createTestContext } from '../../support/test_context';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { useRequestSuite } from '../../support/request_suite';
 
 class ProbeAuthDao extends AuthApiDao {
   constructor(context: LocalizationContext, sendApplicationJwt: boolean, listener: DaoListener) {
@@ -15,33 +13,16 @@ class ProbeAuthDao extends AuthApiDao {
   }
 }
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-let listener: RecordingListener;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  context = await createTestContext();
-  overrideAppConfig({ authBaseUrl: server.url('/auth/') });
-  listener = new RecordingListener();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-const translate = (key: string) => context.localizations.translate(key);
+const suite = useRequestSuite();
 
 async function runProbe(sendApplicationJwt = false) {
-  await new ProbeAuthDao(context, sendApplicationJwt, listener).execute();
-  return server.onlyRequest();
+  await new ProbeAuthDao(suite.context, sendApplicationJwt, suite.listener).execute();
+  return suite.server.onlyRequest();
 }
 
 describe('AuthApiDao requests', () => {
   it('go to the configured base URL followed by the path, asking for JSON', async () => {
-    server.answer(jsonAnswer({}));
+    suite.server.answer(jsonAnswer({}));
     const request = await runProbe();
     expect(request.url).toBe('/auth/Membership/probe');
     expect(request.headers['content-type']).toBe('application/json');
@@ -59,7 +40,7 @@ describe('AuthApiDao requests', () => {
     ],
   ])('carry as application-jwt %s', async (_name, send, stored, expected) => {
     if (stored !== undefined) await Cache.setApplicationJwt(stored);
-    server.answer(jsonAnswer({}));
+    suite.server.answer(jsonAnswer({}));
     const request = await runProbe(send);
     expect(request.headers['application-jwt']).toBe(expected);
     expect(request.headers['jwt']).toBeUndefined();
@@ -133,19 +114,21 @@ describe('AuthApiDao error codes', () => {
     [3002, ErrorType.invalidParameter, 'err_invalid_parameter', true],
     [5001, ErrorType.dbError, 'err_db_error', true],
   ])('code %i gives %s, the server message ignored', async (code, type, key, detail) => {
-    server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
+    suite.server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
     await runProbe();
-    expect(listener.error().type).toBe(type);
-    expect(listener.error().message).toBe(detail ? `${translate(key)} (name)` : translate(key));
+    expect(suite.listener.error().type).toBe(type);
+    expect(suite.listener.error().message).toBe(
+      detail ? `${suite.translate(key)} (name)` : suite.translate(key),
+    );
   });
 
   it.each([3001, 3003, 3004, 5002, 9101, 9999, 77])(
     'code %i, unknown to this family, shows the server message unchanged',
     async (code) => {
-      server.answer(errorAnswer(500, { code, message: 'Server text', more: 'name' }));
+      suite.server.answer(errorAnswer(500, { code, message: 'Server text', more: 'name' }));
       await runProbe();
-      expect(listener.error().type).toBe(ErrorType.internalServerError);
-      expect(listener.error().message).toBe('Server text');
+      expect(suite.listener.error().type).toBe(ErrorType.internalServerError);
+      expect(suite.listener.error().message).toBe('Server text');
     },
   );
 
@@ -154,10 +137,10 @@ describe('AuthApiDao error codes', () => {
     ['a null message', { code: 77, message: null }],
     ['no message', { code: 77 }],
   ])('an unknown code with %s shows the unexpected error text', async (_name, error) => {
-    server.answer(errorAnswer(500, error));
+    suite.server.answer(errorAnswer(500, error));
     await runProbe();
-    expect(listener.error().type).toBe(ErrorType.internalServerError);
-    expect(listener.error().message).toBe(translate('err_unexpected_error'));
+    expect(suite.listener.error().type).toBe(ErrorType.internalServerError);
+    expect(suite.listener.error().message).toBe(suite.translate('err_unexpected_error'));
   });
 
   it.each([
@@ -165,9 +148,9 @@ describe('AuthApiDao error codes', () => {
     ['a detail that is an object', { code: 1302, more: {} }],
     ['a fractional code', { code: 1302.5 }],
   ])('an error object with %s gives clientParseError', async (_name, error) => {
-    server.answer(errorAnswer(400, error));
+    suite.server.answer(errorAnswer(400, error));
     await runProbe();
-    expect(listener.error().type).toBe(ErrorType.clientParseError);
-    expect(listener.error().message).toBe(translate('err_client_parse_error'));
+    expect(suite.listener.error().type).toBe(ErrorType.clientParseError);
+    expect(suite.listener.error().message).toBe(suite.translate('err_client_parse_error'));
   });
 });

@@ -1,5 +1,5 @@
 import { nonLoopbackAddress } from '../../support/network_address';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import { AuthApiDao } from '../../../src/data/main/auth_api_dao';
 import { Dao, RequestMethod, type DaoListener } from '../../../src/data/main/dao';
@@ -12,8 +12,7 @@ import {
   LoopbackServer,
   type ScriptedAnswer,
 } from '../../support/loopback_server';
-import { RecordingListener } from '../../support/recording_listener';
-import { createTestContext } from '../../support/test_context';
+import { useRequestSuite } from '../../support/request_suite';
 
 /** A request of the authentication family to "probe", as the operations build theirs. */
 class ProbeDao extends AuthApiDao {
@@ -42,30 +41,10 @@ class BareDao extends Dao {
   }
 }
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-let listener: RecordingListener;
+const suite = useRequestSuite();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  context = await createTestContext();
-  overrideAppConfig({ authBaseUrl: server.url('/auth/') });
-  listener = new RecordingListener();
-  // Expected failures write their text to the debug log; keep the test output readable.
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-async function run(answer: ScriptedAnswer, dao: Dao = new ProbeDao(context, listener)) {
-  server.answer(answer);
+async function run(answer: ScriptedAnswer, dao: Dao = new ProbeDao(suite.context, suite.listener)) {
+  suite.server.answer(answer);
   await dao.execute();
   return dao;
 }
@@ -83,8 +62,8 @@ describe('execute: success answers of a JSON request', () => {
     ['an empty array', text('[]', 201), '[]'],
   ])('%s reaches the success hook', async (_name, answer, expected) => {
     const dao = await run(answer);
-    expect(listener.only().dao).toBe(dao);
-    expect(stringifyJson(listener.result() as JsonValue)).toBe(expected);
+    expect(suite.listener.only().dao).toBe(dao);
+    expect(stringifyJson(suite.listener.result() as JsonValue)).toBe(expected);
   });
 
   it.each([
@@ -93,8 +72,8 @@ describe('execute: success answers of a JSON request', () => {
     ['a number', '5'],
   ])('%s gives noContent', async (_name, body) => {
     await run(text(body));
-    expect(listener.error().type).toBe(ErrorType.noContent);
-    expect(listener.error().message).toBe(context.localizations.translate('err_no_content'));
+    expect(suite.listener.error().type).toBe(ErrorType.noContent);
+    expect(suite.listener.error().message).toBe(suite.translate('err_no_content'));
   });
 
   it.each([
@@ -103,7 +82,7 @@ describe('execute: success answers of a JSON request', () => {
     ['a body that is not JSON', '<html>ok</html>'],
   ])('%s fails the run', async (_name, body) => {
     await run(text(body));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
@@ -135,12 +114,12 @@ describe('execute: error statuses', () => {
     ],
   ])('%s gives its kind', async (_name, answer, type) => {
     await run(answer);
-    expect(listener.error().type).toBe(type);
+    expect(suite.listener.error().type).toBe(type);
   });
 
   it('shows an unmapped status with the undefined error text', async () => {
     await run({ status: 403 });
-    expect(listener.error().message).toBe(context.localizations.translate('err_undefined_error'));
+    expect(suite.listener.error().message).toBe(suite.translate('err_undefined_error'));
   });
 });
 
@@ -152,36 +131,39 @@ describe('execute: what is sent for each request method', () => {
     [RequestMethod.put, '{"a":"b"}', 'PUT', '{"a":"b"}'],
     [RequestMethod.delete, '{"ignored":true}', 'DELETE', ''],
   ])('%s with body %s sends %s %s', async (method, body, wireMethod, wireBody) => {
-    await run(jsonAnswer({}), new ProbeDao(context, listener, method, body));
-    const request = server.onlyRequest();
+    await run(jsonAnswer({}), new ProbeDao(suite.context, suite.listener, method, body));
+    const request = suite.server.onlyRequest();
     expect(request.method).toBe(wireMethod);
     expect(request.text).toBe(wireBody);
     expect(request.url).toBe('/auth/probe');
   });
 
   it('sends a POST without body with its Content-Type exactly as set', async () => {
-    await run(jsonAnswer({}), new ProbeDao(context, listener, RequestMethod.post));
-    const request = server.onlyRequest();
+    await run(jsonAnswer({}), new ProbeDao(suite.context, suite.listener, RequestMethod.post));
+    const request = suite.server.onlyRequest();
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['accept']).toBe('application/json');
   });
 
   it('sends a JSON body with charset utf-8 added', async () => {
-    await run(jsonAnswer({}), new ProbeDao(context, listener, RequestMethod.post, '{"n":"ü"}'));
-    const request = server.onlyRequest();
+    await run(
+      jsonAnswer({}),
+      new ProbeDao(suite.context, suite.listener, RequestMethod.post, '{"n":"ü"}'),
+    );
+    const request = suite.server.onlyRequest();
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.body).toEqual(Buffer.from('{"n":"ü"}', 'utf8'));
   });
 
   it('sends a multipart POST with the text fields and reads its answer as JSON', async () => {
-    const dao = new ProbeDao(context, listener, RequestMethod.postMultiPart);
+    const dao = new ProbeDao(suite.context, suite.listener, RequestMethod.postMultiPart);
     dao.fields.set('title', 'Grüße');
     await run(jsonAnswer({ stored: true }), dao);
-    const request = server.onlyRequest();
+    const request = suite.server.onlyRequest();
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.text).toMatch(/name="title"\r\n\r\nGrüße\r\n/);
-    expect(listener.result()).toEqual({ stored: true });
+    expect(suite.listener.result()).toEqual({ stored: true });
   });
 });
 
@@ -210,51 +192,51 @@ describe('buildRequest: the query string', () => {
       '/auth/probe?z=1&a=2',
     ],
   ])('%s', async (_name, parameters, url) => {
-    const dao = new ProbeDao(context, listener);
+    const dao = new ProbeDao(suite.context, suite.listener);
     for (const [name, value] of parameters) dao.queryParameters.set(name, value);
     await run(jsonAnswer({}), dao);
-    expect(server.onlyRequest().url).toBe(url);
+    expect(suite.server.onlyRequest().url).toBe(url);
   });
 });
 
 describe('execute: requests that do not ask for JSON', () => {
   it('hands on the text "true" when neither JSON nor */* is accepted', async () => {
-    const dao = new ProbeDao(context, listener);
+    const dao = new ProbeDao(suite.context, suite.listener);
     dao.headers.set('Accept', 'text/plain');
     await run(text('not read'), dao);
-    expect(listener.result()).toBe('true');
+    expect(suite.listener.result()).toBe('true');
   });
 
   it('reads JSON when */* is accepted for a multipart request', async () => {
-    const dao = new ProbeDao(context, listener);
+    const dao = new ProbeDao(suite.context, suite.listener);
     dao.headers.set('Accept', '*/*');
     dao.headers.set('Content-Type', 'multipart/form-data');
     await run(text('[7]'), dao);
-    expect(listener.result()).toHaveLength(1);
+    expect(suite.listener.result()).toHaveLength(1);
   });
 
   it('fails the run when */* is accepted without a Content-Type', async () => {
-    const dao = new ProbeDao(context, listener);
+    const dao = new ProbeDao(suite.context, suite.listener);
     dao.headers.set('Accept', '*/*');
     dao.headers.delete('Content-Type');
     await run(text('{}'), dao);
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
 describe('execute: failures are caught once and logged without the request', () => {
   it('reports a request without address as a failed run, nothing sent', async () => {
-    await run(jsonAnswer({}), new BareDao(context, listener));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
-    expect(server.requests).toHaveLength(0);
+    await run(jsonAnswer({}), new BareDao(suite.context, suite.listener));
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.server.requests).toHaveLength(0);
   });
 
   it('reports an unreachable service as a failed run', async () => {
     const closed = await LoopbackServer.start();
     await closed.close();
     overrideAppConfig({ authBaseUrl: closed.url('/auth/') });
-    await new ProbeDao(context, listener).execute();
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    await new ProbeDao(suite.context, suite.listener).execute();
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 
   it('refuses a plain-text address that is not loopback, and sends nothing', async () => {
@@ -262,8 +244,8 @@ describe('execute: failures are caught once and logged without the request', () 
     if (address === undefined) return;
     const outside = await LoopbackServer.start(address);
     try {
-      await new BareDao(context, listener, outside.url('/auth/probe')).execute();
-      expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+      await new BareDao(suite.context, suite.listener, outside.url('/auth/probe')).execute();
+      expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
       expect(outside.requests).toHaveLength(0);
     } finally {
       await outside.close();
@@ -278,7 +260,7 @@ describe('execute: failures are caught once and logged without the request', () 
       daoDidFail: () => order.push('fail'),
     };
     const dao = new ProbeDao(
-      context,
+      suite.context,
       reportingListener,
       RequestMethod.post,
       '{"password":"s3cret"}',
@@ -300,7 +282,7 @@ describe('execute: failures are caught once and logged without the request', () 
       },
       daoDidFail: (_dao, error) => reports.push(error.type),
     };
-    await run(jsonAnswer({}), new ProbeDao(context, failingListener));
+    await run(jsonAnswer({}), new ProbeDao(suite.context, failingListener));
     expect(reports).toEqual(['success', ErrorType.unexpectedErrorOnDaoExecute]);
   });
 
@@ -311,19 +293,23 @@ describe('execute: failures are caught once and logged without the request', () 
         throw new Error('dialog failed');
       },
     };
-    server.answer({ status: 500 });
-    await expect(new ProbeDao(context, failingListener).execute()).rejects.toThrow('dialog failed');
+    suite.server.answer({ status: 500 });
+    await expect(new ProbeDao(suite.context, failingListener).execute()).rejects.toThrow(
+      'dialog failed',
+    );
   });
 });
 
 describe('prepareBaseUrl', () => {
   it('sets the address only once', () => {
-    const dao = new BareDao(context, listener);
-    dao.prepareBaseUrl(server.url('/first'));
-    expect(() => dao.prepareBaseUrl(server.url('/second'))).toThrow();
+    const dao = new BareDao(suite.context, suite.listener);
+    dao.prepareBaseUrl(suite.server.url('/first'));
+    expect(() => dao.prepareBaseUrl(suite.server.url('/second'))).toThrow();
   });
 
   it('refuses to replace the address given to the constructor', () => {
-    expect(() => new ProbeDao(context, listener).prepareBaseUrl(server.url('/x'))).toThrow();
+    expect(() =>
+      new ProbeDao(suite.context, suite.listener).prepareBaseUrl(suite.server.url('/x')),
+    ).toThrow();
   });
 });

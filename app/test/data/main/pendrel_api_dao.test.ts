@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import { RequestMethod, type DaoListener } from '../../../src/data/main/dao';
 import { ErrorType } from '../../../src/data/main/dao_error';
@@ -6,8 +6,8 @@ import { PendrelApiDao } from '../../../src/data/main/pendrel_api_dao';
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import { nonLoopbackAddress } from '../../support/network_address';
-import { RecordingListener } from '../../support/recording_listener';
-import { cacheKeyRingService, createTestContext } from '../../support/test_context';
+import { cacheKeyRingService } from '../../support/test_context';
+import { useRequestSuite } from '../../support/request_suite';
 
 class ProbeKeyRingDao extends PendrelApiDao {
   constructor(context: LocalizationContext, listener: DaoListener) {
@@ -16,34 +16,21 @@ class ProbeKeyRingDao extends PendrelApiDao {
   }
 }
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-let listener: RecordingListener;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
+const suite = useRequestSuite();
 
 beforeEach(async () => {
-  context = await createTestContext();
-  listener = new RecordingListener();
-  server.answer(jsonAnswer({}));
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  suite.server.answer(jsonAnswer({}));
 });
 
-const translate = (key: string) => context.localizations.translate(key);
-
 async function runProbe() {
-  await new ProbeKeyRingDao(context, listener).execute();
+  await new ProbeKeyRingDao(suite.context, suite.listener).execute();
 }
 
 describe('PendrelApiDao addressing', () => {
   it('builds address, API version, path and query from the cached service 541', async () => {
-    await cacheKeyRingService([{ version: '1', address: server.url('/vault') }]);
+    await cacheKeyRingService([{ version: '1', address: suite.server.url('/vault') }]);
     await runProbe();
-    const request = server.onlyRequest();
+    const request = suite.server.onlyRequest();
     expect(request.url).toBe('/vault/V0003/Operation/keyData?keyDataId=7');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['accept']).toBe('application/json');
@@ -54,10 +41,10 @@ describe('PendrelApiDao addressing', () => {
     ['the first entry whose version is exactly "1"', ['1.0', ' 1', '2', '1', '1']],
   ])('takes %s', async (_name, versions) => {
     await cacheKeyRingService(
-      versions.map((version, index) => ({ version, address: server.url(`/vault${index}`) })),
+      versions.map((version, index) => ({ version, address: suite.server.url(`/vault${index}`) })),
     );
     await runProbe();
-    expect(server.onlyRequest().url).toBe(
+    expect(suite.server.onlyRequest().url).toBe(
       `/vault${versions.indexOf('1')}/V0003/Operation/keyData?keyDataId=7`,
     );
   });
@@ -66,18 +53,20 @@ describe('PendrelApiDao addressing', () => {
     ['versions that only look like "1"', ['1.0', ' 1', '1 ', '01']],
     ['no address at all', []],
   ])('reports serviceNotFoundForConnection (541) for %s, sending nothing', async (_n, versions) => {
-    await cacheKeyRingService(versions.map((version) => ({ version, address: server.url('/v') })));
+    await cacheKeyRingService(
+      versions.map((version) => ({ version, address: suite.server.url('/v') })),
+    );
     await runProbe();
-    const error = listener.error();
+    const error = suite.listener.error();
     expect(error.type).toBe(ErrorType.serviceNotFoundForConnection);
-    expect(error.message).toBe(`${translate('err_service_not_found_for_connection')} (541)`);
-    expect(server.requests).toHaveLength(0);
+    expect(error.message).toBe(`${suite.translate('err_service_not_found_for_connection')} (541)`);
+    expect(suite.server.requests).toHaveLength(0);
   });
 
   it('fails the run when no service list was stored, sending nothing', async () => {
     await runProbe();
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
-    expect(server.requests).toHaveLength(0);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.server.requests).toHaveLength(0);
   });
 
   it('refuses a plain-text key-ring address that is not loopback, sending nothing', async () => {
@@ -87,7 +76,7 @@ describe('PendrelApiDao addressing', () => {
     try {
       await cacheKeyRingService([{ version: '1', address: outside.url('/vault') }]);
       await runProbe();
-      expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+      expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
       expect(outside.requests).toHaveLength(0);
     } finally {
       await outside.close();
@@ -101,9 +90,9 @@ describe('PendrelApiDao identity header', () => {
     ['"." and the service token part when no token is stored', undefined, '.svc-part'],
   ])('JWT is %s', async (_name, stored, expected) => {
     if (stored !== undefined) await Cache.setApplicationJwt(stored);
-    await cacheKeyRingService([{ version: '1', address: server.url('/vault') }], 'svc-part');
+    await cacheKeyRingService([{ version: '1', address: suite.server.url('/vault') }], 'svc-part');
     await runProbe();
-    const request = server.onlyRequest();
+    const request = suite.server.onlyRequest();
     expect(request.headers['jwt']).toBe(expected);
     expect(request.headers['application-jwt']).toBeUndefined();
   });
@@ -111,7 +100,7 @@ describe('PendrelApiDao identity header', () => {
 
 describe('PendrelApiDao error codes', () => {
   beforeEach(async () => {
-    await cacheKeyRingService([{ version: '1', address: server.url('/vault') }]);
+    await cacheKeyRingService([{ version: '1', address: suite.server.url('/vault') }]);
   });
 
   it.each<[number, ErrorType, string, boolean]>([
@@ -130,31 +119,33 @@ describe('PendrelApiDao error codes', () => {
     [9101, ErrorType.objectNotFound, 'err_object_not_found', true],
     [9999, ErrorType.unexpectedError, 'err_unexpected_error_from_service', false],
   ])('code %i gives %s, the server message ignored', async (code, type, key, detail) => {
-    server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
+    suite.server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
     await runProbe();
-    expect(listener.error().type).toBe(type);
-    expect(listener.error().message).toBe(detail ? `${translate(key)} (name)` : translate(key));
+    expect(suite.listener.error().type).toBe(type);
+    expect(suite.listener.error().message).toBe(
+      detail ? `${suite.translate(key)} (name)` : suite.translate(key),
+    );
   });
 
   it('shows a detail-marked kind without brackets when there is no detail', async () => {
-    server.answer(errorAnswer(409, { code: 3004, more: null }));
+    suite.server.answer(errorAnswer(409, { code: 3004, more: null }));
     await runProbe();
-    expect(listener.error().message).toBe(translate('err_data_exist'));
+    expect(suite.listener.error().message).toBe(suite.translate('err_data_exist'));
   });
 
   it.each([1301, 1346, 1441, 77])(
     'code %i, unknown to this family, shows the server message unchanged',
     async (code) => {
-      server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
+      suite.server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
       await runProbe();
-      expect(listener.error().type).toBe(ErrorType.internalServerError);
-      expect(listener.error().message).toBe('Server text');
+      expect(suite.listener.error().type).toBe(ErrorType.internalServerError);
+      expect(suite.listener.error().message).toBe('Server text');
     },
   );
 
   it('an unknown code with an empty message shows the unexpected error text', async () => {
-    server.answer(errorAnswer(400, { code: 77, message: '' }));
+    suite.server.answer(errorAnswer(400, { code: 77, message: '' }));
     await runProbe();
-    expect(listener.error().message).toBe(translate('err_unexpected_error'));
+    expect(suite.listener.error().message).toBe(suite.translate('err_unexpected_error'));
   });
 });

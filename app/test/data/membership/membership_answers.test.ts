@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalizationContext } from '../../../src/app_localizations';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dao, DaoListener } from '../../../src/data/main/dao';
 import { ErrorType } from '../../../src/data/main/dao_error';
 import { DeleteAccountDao } from '../../../src/data/membership/delete_account_dao';
@@ -15,7 +14,6 @@ import { Connection } from '../../../src/model/membership/connection';
 import { LoginAttempt } from '../../../src/model/membership/login_attempt';
 import { RegisterAttempt } from '../../../src/model/membership/register_attempt';
 import { MyApp } from '../../../src/my_app';
-import { overrideAppConfig } from '../../../src/platform/config';
 import { Cache } from '../../../src/util/cache';
 import { stringifyJson, type JsonValue } from '../../../src/util/json';
 import {
@@ -23,40 +21,22 @@ import {
   encipherToken,
   makeApplicationToken,
 } from '../../support/application_token';
-import {
-  errorAnswer,
-  jsonAnswer,
-  LoopbackServer,
-  type ScriptedAnswer,
-} from '../../support/loopback_server';
-import { RecordingListener } from '../../support/recording_listener';
-import { createTestContext } from '../../support/test_context';
+import { errorAnswer, jsonAnswer, type ScriptedAnswer } from '../../support/loopback_server';
+import { useRequestSuite } from '../../support/request_suite';
 
 const PREVIOUS_TOKEN = 'previous-token';
 const PREVIOUS_EXP = '2000-01-01T00:00:00Z';
 const EXP = '2031-05-06T07:08:09Z';
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-let listener: RecordingListener;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
+const suite = useRequestSuite();
 
 beforeEach(async () => {
-  context = await createTestContext();
-  overrideAppConfig({ authBaseUrl: server.url('/auth/') });
   await Cache.setApplicationJwt(PREVIOUS_TOKEN);
   MyApp.applicationJwtExpirationDate = PREVIOUS_EXP;
-  listener = new RecordingListener();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 async function run(dao: Dao, answer: ScriptedAnswer): Promise<void> {
-  server.answer(answer);
+  suite.server.answer(answer);
   await dao.execute();
 }
 
@@ -83,8 +63,8 @@ const emptyRegisterAttempt = new RegisterAttempt({
 });
 
 const SIGN_IN_OPERATIONS: [string, (listener: DaoListener) => Dao][] = [
-  ['LoginDao', (l) => new LoginDao(context, emptyLoginAttempt, 'signature', l)],
-  ['RegisterDao', (l) => new RegisterDao(context, emptyRegisterAttempt, 'signature', l)],
+  ['LoginDao', (l) => new LoginDao(suite.context, emptyLoginAttempt, 'signature', l)],
+  ['RegisterDao', (l) => new RegisterDao(suite.context, emptyRegisterAttempt, 'signature', l)],
 ];
 
 const CONNECTION = { id: 3, code: 'TOVIX', name: 'Tovix main' };
@@ -94,10 +74,10 @@ describe.each(SIGN_IN_OPERATIONS)('%s answer', (_name, make) => {
     // A token with a non-ASCII name: the payload is UTF-8.
     const jwt = makeApplicationToken(applicationTokenPayload(EXP, { name: 'Zoë' }));
     await run(
-      make(listener),
+      make(suite.listener),
       jsonAnswer({ connectionList: [CONNECTION, { id: 4, code: 'X', name: 'Y' }], jwt }),
     );
-    const result = listener.result();
+    const result = suite.listener.result();
     expect(result).toBeInstanceOf(Connection);
     expect(result).toEqual(new Connection(CONNECTION));
     expect(await Cache.getApplicationJwt()).toBe(jwt);
@@ -120,18 +100,18 @@ describe.each(SIGN_IN_OPERATIONS)('%s answer', (_name, make) => {
       { connectionList: [CONNECTION], jwt: textToken('{"exp":"","authAppId":1}') },
     ],
   ])('with %s fails the run and stores nothing', async (_case, answer) => {
-    await run(make(listener), {
+    await run(make(suite.listener), {
       headers: { 'content-type': 'application/json' },
       body: stringifyJson(answer),
     });
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
     expect(await Cache.getApplicationJwt()).toBe(PREVIOUS_TOKEN);
     expect(MyApp.applicationJwtExpirationDate).toBe(PREVIOUS_EXP);
   });
 
   it('passes a refused sign-in on by the authentication code table', async () => {
-    await run(make(listener), errorAnswer(400, { code: 1301, message: 'no' }));
-    expect(listener.error().type).toBe(ErrorType.wrongPassword);
+    await run(make(suite.listener), errorAnswer(400, { code: 1301, message: 'no' }));
+    expect(suite.listener.error().type).toBe(ErrorType.wrongPassword);
     expect(await Cache.getApplicationJwt()).toBe(PREVIOUS_TOKEN);
   });
 });
@@ -139,8 +119,11 @@ describe.each(SIGN_IN_OPERATIONS)('%s answer', (_name, make) => {
 describe('RenewTokenDao answer', () => {
   it('stores the new token, keeps its expiry and hands on "true"', async () => {
     const jwt = makeApplicationToken(applicationTokenPayload(EXP), { padded: true });
-    await run(new RenewTokenDao(context, PREVIOUS_TOKEN, listener), jsonAnswer({ jwt }));
-    expect(listener.result()).toBe('true');
+    await run(
+      new RenewTokenDao(suite.context, PREVIOUS_TOKEN, suite.listener),
+      jsonAnswer({ jwt }),
+    );
+    expect(suite.listener.result()).toBe('true');
     expect(await Cache.getApplicationJwt()).toBe(jwt);
     expect(MyApp.applicationJwtExpirationDate).toBe(EXP);
   });
@@ -150,8 +133,8 @@ describe('RenewTokenDao answer', () => {
     ['no jwt', {}],
     ['a jwt that does not decipher', { jwt: 'AAAA' }],
   ])('with %s fails the run and stores nothing', async (_case, answer) => {
-    await run(new RenewTokenDao(context, PREVIOUS_TOKEN, listener), jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    await run(new RenewTokenDao(suite.context, PREVIOUS_TOKEN, suite.listener), jsonAnswer(answer));
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
     expect(await Cache.getApplicationJwt()).toBe(PREVIOUS_TOKEN);
     expect(MyApp.applicationJwtExpirationDate).toBe(PREVIOUS_EXP);
   });
@@ -166,18 +149,24 @@ const service = (code: number, jwt = `svc-${code}`) => ({
 describe('ServiceListDao answer', () => {
   it('caches every service of a list holding the key-ring service and hands on "true"', async () => {
     await run(
-      new ServiceListDao(context, 'TOVIX', listener),
+      new ServiceListDao(suite.context, 'TOVIX', suite.listener),
       jsonAnswer([service(12), service(541), service(7)]),
     );
-    expect(listener.result()).toBe('true');
+    expect(suite.listener.result()).toBe('true');
     for (const code of [12, 541, 7]) {
       expect((await Cache.getService(String(code))).toJson()).toEqual(service(code));
     }
   });
 
   it('overwrites the entries of an earlier list', async () => {
-    await run(new ServiceListDao(context, 'TOVIX', listener), jsonAnswer([service(541, 'old')]));
-    await run(new ServiceListDao(context, 'TOVIX', listener), jsonAnswer([service(541, 'new')]));
+    await run(
+      new ServiceListDao(suite.context, 'TOVIX', suite.listener),
+      jsonAnswer([service(541, 'old')]),
+    );
+    await run(
+      new ServiceListDao(suite.context, 'TOVIX', suite.listener),
+      jsonAnswer([service(541, 'new')]),
+    );
     expect((await Cache.getService('541')).jwt).toBe('new');
   });
 
@@ -185,12 +174,10 @@ describe('ServiceListDao answer', () => {
     ['a list without the key-ring service', [service(12), service(7)]],
     ['an empty list', []],
   ])('reports serviceNotFoundForConnection (541) for %s and caches nothing', async (_n, list) => {
-    await run(new ServiceListDao(context, 'TOVIX', listener), jsonAnswer(list));
-    const error = listener.error();
+    await run(new ServiceListDao(suite.context, 'TOVIX', suite.listener), jsonAnswer(list));
+    const error = suite.listener.error();
     expect(error.type).toBe(ErrorType.serviceNotFoundForConnection);
-    expect(error.message).toBe(
-      `${context.localizations.translate('err_service_not_found_for_connection')} (541)`,
-    );
+    expect(error.message).toBe(`${suite.translate('err_service_not_found_for_connection')} (541)`);
     await expect(Cache.getService('12')).rejects.toThrow();
   });
 
@@ -200,8 +187,8 @@ describe('ServiceListDao answer', () => {
     ['a service code written as text', [{ ...service(541), code: '541' }]],
     ['a service without address list', [{ code: 541, jwt: 'j' }]],
   ])('fails the run for %s and caches nothing', async (_n, answer) => {
-    await run(new ServiceListDao(context, 'TOVIX', listener), jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    await run(new ServiceListDao(suite.context, 'TOVIX', suite.listener), jsonAnswer(answer));
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
     await expect(Cache.getService('541')).rejects.toThrow();
   });
 });
@@ -217,8 +204,13 @@ describe('UserApplicationListDao answer', () => {
     ],
     ['an empty list', []],
   ])('hands on %s', async (_name, applicationList) => {
-    await run(new UserApplicationListDao(context, listener), jsonAnswer({ applicationList }));
-    expect(listener.result()).toEqual(applicationList.map((fields) => new Application(fields)));
+    await run(
+      new UserApplicationListDao(suite.context, suite.listener),
+      jsonAnswer({ applicationList }),
+    );
+    expect(suite.listener.result()).toEqual(
+      applicationList.map((fields) => new Application(fields)),
+    );
   });
 
   it.each<[string, JsonValue]>([
@@ -228,21 +220,24 @@ describe('UserApplicationListDao answer', () => {
     ['no application list', {}],
     ['an array', [{ code: 'A1', name: 'Vault' }]],
   ])('fails the run for %s', async (_name, answer) => {
-    await run(new UserApplicationListDao(context, listener), jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    await run(new UserApplicationListDao(suite.context, suite.listener), jsonAnswer(answer));
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
 describe('answers passed on unread', () => {
   it.each<[string, (listener: DaoListener) => Dao]>([
-    ['RenewPasswordMailDao', (l) => new RenewPasswordMailDao(context, 'ada@tovix.example', l)],
-    ['LogoutDao', (l) => new LogoutDao(context, l)],
-    ['DeleteAccountDao', (l) => new DeleteAccountDao(context, 'secret', l)],
+    [
+      'RenewPasswordMailDao',
+      (l) => new RenewPasswordMailDao(suite.context, 'ada@tovix.example', l),
+    ],
+    ['LogoutDao', (l) => new LogoutDao(suite.context, l)],
+    ['DeleteAccountDao', (l) => new DeleteAccountDao(suite.context, 'secret', l)],
   ])('%s hands on the decoded object or array', async (_name, make) => {
-    await run(make(listener), jsonAnswer({ anything: 'goes' }));
-    await run(make(listener), jsonAnswer(['also', 'fine']));
-    expect(listener.reports.map((report) => report.kind)).toEqual(['success', 'success']);
-    expect(listener.reports.map((r) => (r.kind === 'success' ? r.result : r))).toEqual([
+    await run(make(suite.listener), jsonAnswer({ anything: 'goes' }));
+    await run(make(suite.listener), jsonAnswer(['also', 'fine']));
+    expect(suite.listener.reports.map((report) => report.kind)).toEqual(['success', 'success']);
+    expect(suite.listener.reports.map((r) => (r.kind === 'success' ? r.result : r))).toEqual([
       { anything: 'goes' },
       ['also', 'fine'],
     ]);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import type { Dao, DaoListener } from '../../../src/data/main/dao';
 import { DeleteAccountDao } from '../../../src/data/membership/delete_account_dao';
@@ -12,13 +12,12 @@ import { ServiceListDao } from '../../../src/data/membership/service_list_dao';
 import { UserApplicationListDao } from '../../../src/data/membership/user_application_list_dao';
 import { LoginAttempt } from '../../../src/model/membership/login_attempt';
 import { RegisterAttempt } from '../../../src/model/membership/register_attempt';
-import { overrideAppConfig } from '../../../src/platform/config';
 import { Cache } from '../../../src/util/cache';
 import { Method } from '../../../src/util/method';
 import { decipherToken } from '../../support/application_token';
-import { jsonAnswer, LoopbackServer, type RecordedRequest } from '../../support/loopback_server';
+import { jsonAnswer, type RecordedRequest } from '../../support/loopback_server';
 import { RecordingListener } from '../../support/recording_listener';
-import { createTestContext } from '../../support/test_context';
+import { useRequestSuite } from '../../support/request_suite';
 
 const STORED_TOKEN = 'stored-application-token';
 
@@ -164,27 +163,17 @@ const REQUESTS: RequestCase[] = [
   },
 ];
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
+const suite = useRequestSuite();
 
 beforeEach(async () => {
-  context = await createTestContext();
-  overrideAppConfig({ authBaseUrl: server.url('/auth/') });
   await Cache.setApplicationJwt(STORED_TOKEN);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 async function send(requestCase: RequestCase): Promise<RecordedRequest> {
   // An answer every operation accepts without failing; answers are tested elsewhere.
-  server.answer(jsonAnswer({}, 400));
-  await requestCase.make(context, new RecordingListener()).execute();
-  return server.onlyRequest();
+  suite.server.answer(jsonAnswer({}, 400));
+  await requestCase.make(suite.context, new RecordingListener()).execute();
+  return suite.server.onlyRequest();
 }
 
 describe.each(REQUESTS)('$name request', (requestCase) => {

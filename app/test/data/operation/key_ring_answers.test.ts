@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalizationContext } from '../../../src/app_localizations';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dao, DaoListener } from '../../../src/data/main/dao';
 import { ErrorType } from '../../../src/data/main/dao_error';
 import { CreateKeyDataDao } from '../../../src/data/operation/create_key_data_dao';
@@ -21,9 +20,9 @@ import { Settings } from '../../../src/model/main/settings';
 import { User } from '../../../src/model/membership/user';
 import { UserProfile } from '../../../src/model/membership/user_profile';
 import { parseJsonObject, type JsonObject, type JsonValue } from '../../../src/util/json';
-import { jsonAnswer, LoopbackServer, type ScriptedAnswer } from '../../support/loopback_server';
-import { RecordingListener } from '../../support/recording_listener';
-import { cacheKeyRingService, createTestContext } from '../../support/test_context';
+import { jsonAnswer, type ScriptedAnswer } from '../../support/loopback_server';
+import { cacheKeyRingService } from '../../support/test_context';
+import { useRequestSuite } from '../../support/request_suite';
 
 const KEY_DATA = {
   id: 5,
@@ -57,26 +56,15 @@ const PROFILE = {
   type: 1,
 };
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-let listener: RecordingListener;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
+const suite = useRequestSuite();
 
 beforeEach(async () => {
-  context = await createTestContext();
-  await cacheKeyRingService([{ version: '1', address: server.url('/vault') }]);
-  listener = new RecordingListener();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await cacheKeyRingService([{ version: '1', address: suite.server.url('/vault') }]);
 });
 
 async function run(make: (listener: DaoListener) => Dao, answer: ScriptedAnswer): Promise<void> {
-  server.answer(answer);
-  await make(listener).execute();
+  suite.server.answer(answer);
+  await make(suite.listener).execute();
 }
 
 type Make = (listener: DaoListener) => Dao;
@@ -84,35 +72,35 @@ type Make = (listener: DaoListener) => Dao;
 const LIST_OPERATIONS: [string, Make, JsonValue[], unknown[], JsonValue][] = [
   [
     'MyKeyDataDao',
-    (l) => new MyKeyDataDao(context, l),
+    (l) => new MyKeyDataDao(suite.context, l),
     [KEY_DATA, OTHER_KEY_DATA],
     [KEY_DATA, OTHER_KEY_DATA].map(readKeyData),
     omit(KEY_DATA, 'note'),
   ],
   [
     'MyGroupKeyDataDao',
-    (l) => new MyGroupKeyDataDao(context, l),
+    (l) => new MyGroupKeyDataDao(suite.context, l),
     [OTHER_KEY_DATA],
     [readKeyData(OTHER_KEY_DATA)],
     { ...KEY_DATA, group: { code: 'IT' } },
   ],
   [
     'KeyDataSharedWithMeDao',
-    (l) => new KeyDataSharedWithMeDao(context, l),
+    (l) => new KeyDataSharedWithMeDao(suite.context, l),
     [KEY_DATA],
     [readKeyData(KEY_DATA)],
     { ...KEY_DATA, level: '1' },
   ],
   [
     'KeyDataSharedUsersDao',
-    (l) => new KeyDataSharedUsersDao(context, 5, l),
+    (l) => new KeyDataSharedUsersDao(suite.context, 5, l),
     [USER, USER_WITHOUT_ID],
     [USER, USER_WITHOUT_ID].map((user) => User.fromJson(json(user))),
     omit(USER, 'uuid'),
   ],
   [
     'MyGroupsDao',
-    (l) => new MyGroupsDao(context, l),
+    (l) => new MyGroupsDao(suite.context, l),
     [GROUP, { ...GROUP, code: 'HR' }],
     [new Group(GROUP), new Group({ ...GROUP, code: 'HR' })],
     omit(GROUP, 'namePath'),
@@ -122,7 +110,7 @@ const LIST_OPERATIONS: [string, Make, JsonValue[], unknown[], JsonValue][] = [
 describe.each(LIST_OPERATIONS)('%s answer', (_name, make, elements, records, badElement) => {
   it('hands on the records in order', async () => {
     await run(make, jsonAnswer(elements));
-    expect(listener.result()).toEqual(records);
+    expect(suite.listener.result()).toEqual(records);
   });
 
   it.each<[string, JsonValue]>([
@@ -130,7 +118,7 @@ describe.each(LIST_OPERATIONS)('%s answer', (_name, make, elements, records, bad
     ['an object in place of the array', { items: elements }],
   ])('hands on an empty list for %s', async (_case, answer) => {
     await run(make, jsonAnswer(answer));
-    expect(listener.result()).toEqual([]);
+    expect(suite.listener.result()).toEqual([]);
   });
 
   it.each<[string, JsonValue[]]>([
@@ -138,19 +126,19 @@ describe.each(LIST_OPERATIONS)('%s answer', (_name, make, elements, records, bad
     ['an element the record reader rejects', [...elements, badElement]],
   ])('fails the run, with no partial list, for %s', async (_case, answer) => {
     await run(make, jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
 const shareAttempt = new KeyDataShareAttempt({ keyDataId: 5, email: 'b@x', newPassword: 'p' });
 
 describe.each<[string, Make]>([
-  ['CreateKeyDataDao', (l) => new CreateKeyDataDao(context, KeyData.private(), l)],
-  ['CreateKeyDataShareDao', (l) => new CreateKeyDataShareDao(context, shareAttempt, l)],
+  ['CreateKeyDataDao', (l) => new CreateKeyDataDao(suite.context, KeyData.private(), l)],
+  ['CreateKeyDataShareDao', (l) => new CreateKeyDataShareDao(suite.context, shareAttempt, l)],
 ])('%s answer', (_name, make) => {
   it('hands on the key data as answered', async () => {
     await run(make, jsonAnswer({ ...KEY_DATA, level: 2 }));
-    expect(listener.result()).toEqual(readKeyData({ ...KEY_DATA, level: 2 }));
+    expect(suite.listener.result()).toEqual(readKeyData({ ...KEY_DATA, level: 2 }));
   });
 
   it.each<[string, JsonValue]>([
@@ -158,21 +146,21 @@ describe.each<[string, Make]>([
     ['an object the reader rejects', { ...KEY_DATA, id: 5.5 }],
   ])('fails the run for %s', async (_case, answer) => {
     await run(make, jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
 describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
   [
     'UpdateKeyDataDao',
-    (l) => new UpdateKeyDataDao(context, KeyData.private(), l),
+    (l) => new UpdateKeyDataDao(suite.context, KeyData.private(), l),
     KEY_DATA,
     readKeyData(KEY_DATA),
     { ...KEY_DATA, password: null },
   ],
   [
     'UserProfileDao',
-    (l) => new UserProfileDao(context, l),
+    (l) => new UserProfileDao(suite.context, l),
     PROFILE,
     UserProfile.fromJson(json(PROFILE)),
     { ...PROFILE, type: '1' },
@@ -180,7 +168,7 @@ describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
 ])('%s answer', (_name, make, answer, record, badAnswer) => {
   it('hands on the record', async () => {
     await run(make, jsonAnswer(answer));
-    expect(listener.result()).toEqual(record);
+    expect(suite.listener.result()).toEqual(record);
   });
 
   it.each<[string, ScriptedAnswer]>([
@@ -195,15 +183,13 @@ describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
     ['an array', jsonAnswer([answer])],
   ])('reports clientParseError for %s', async (_case, scripted) => {
     await run(make, scripted);
-    expect(listener.error().type).toBe(ErrorType.clientParseError);
-    expect(listener.error().message).toBe(
-      context.localizations.translate('err_client_parse_error'),
-    );
+    expect(suite.listener.error().type).toBe(ErrorType.clientParseError);
+    expect(suite.listener.error().message).toBe(suite.translate('err_client_parse_error'));
   });
 
   it('reports clientParseError when the listener fails on the record', async () => {
     const reports: string[] = [];
-    server.answer(jsonAnswer(answer));
+    suite.server.answer(jsonAnswer(answer));
     await make({
       daoDidSuccess: () => {
         reports.push('success');
@@ -217,8 +203,8 @@ describe.each<[string, Make, JsonValue, unknown, JsonValue]>([
 
 describe('SettingsDao answer', () => {
   it.each([true, false])('hands on the settings with isUserHasGroup %s', async (value) => {
-    await run((l) => new SettingsDao(context, l), jsonAnswer({ isUserHasGroup: value }));
-    expect(listener.result()).toEqual(new Settings({ isUserHasGroup: value }));
+    await run((l) => new SettingsDao(suite.context, l), jsonAnswer({ isUserHasGroup: value }));
+    expect(suite.listener.result()).toEqual(new Settings({ isUserHasGroup: value }));
   });
 
   it.each<[string, JsonValue]>([
@@ -226,26 +212,26 @@ describe('SettingsDao answer', () => {
     ['isUserHasGroup as text', { isUserHasGroup: 'true' }],
     ['an array', [{ isUserHasGroup: true }]],
   ])('fails the run for %s', async (_case, answer) => {
-    await run((l) => new SettingsDao(context, l), jsonAnswer(answer));
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    await run((l) => new SettingsDao(suite.context, l), jsonAnswer(answer));
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 
 describe.each<[string, Make]>([
-  ['DeleteKeyDataDao', (l) => new DeleteKeyDataDao(context, 42, l)],
-  ['DeleteKeyDataShareDao', (l) => new DeleteKeyDataShareDao(context, 42, 9, 'p', l)],
+  ['DeleteKeyDataDao', (l) => new DeleteKeyDataDao(suite.context, 42, l)],
+  ['DeleteKeyDataShareDao', (l) => new DeleteKeyDataShareDao(suite.context, 42, 9, 'p', l)],
 ])('%s answer', (_name, make) => {
   it.each<[string, JsonValue]>([
     ['an object', { deleted: 1 }],
     ['an array', []],
   ])('hands on "true" for %s, whatever it holds', async (_case, answer) => {
     await run(make, jsonAnswer(answer));
-    expect(listener.result()).toBe('true');
+    expect(suite.listener.result()).toBe('true');
   });
 
   it('fails the run for an empty answer', async () => {
     await run(make, { status: 200, headers: { 'content-type': 'application/json' } });
-    expect(listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
+    expect(suite.listener.error().type).toBe(ErrorType.unexpectedErrorOnDaoExecute);
   });
 });
 

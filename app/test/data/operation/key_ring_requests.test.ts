@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import type { Dao, DaoListener } from '../../../src/data/main/dao';
 import { CreateKeyDataDao } from '../../../src/data/operation/create_key_data_dao';
@@ -17,9 +17,10 @@ import { KeyData } from '../../../src/model/main/key_data';
 import { KeyDataShareAttempt } from '../../../src/model/main/key_data_share_attempt';
 import { Cache } from '../../../src/util/cache';
 import { parseJsonObject } from '../../../src/util/json';
-import { jsonAnswer, LoopbackServer } from '../../support/loopback_server';
+import { jsonAnswer } from '../../support/loopback_server';
 import { RecordingListener } from '../../support/recording_listener';
-import { cacheKeyRingService, createTestContext } from '../../support/test_context';
+import { cacheKeyRingService } from '../../support/test_context';
+import { useRequestSuite } from '../../support/request_suite';
 
 // A key data as the service sends it, with group and owner, which are never sent back.
 const storedKeyData = () =>
@@ -167,22 +168,14 @@ const REQUESTS: RequestCase[] = [
   },
 ];
 
-let server: LoopbackServer;
-let context: LocalizationContext;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-
-afterAll(() => server.close());
+const suite = useRequestSuite();
 
 beforeEach(async () => {
-  context = await createTestContext();
   await Cache.setApplicationJwt('app-token');
   await cacheKeyRingService(
     [
-      { version: '2', address: server.url('/old-vault') },
-      { version: '1', address: server.url('/vault') },
+      { version: '2', address: suite.server.url('/old-vault') },
+      { version: '1', address: suite.server.url('/vault') },
     ],
     'svc-part',
   );
@@ -190,9 +183,9 @@ beforeEach(async () => {
 
 describe.each(REQUESTS)('$name request', (requestCase) => {
   it(`is ${requestCase.method} ${requestCase.path} with its exact body and the JWT`, async () => {
-    server.answer(jsonAnswer({}, 404));
-    await requestCase.make(context, new RecordingListener()).execute();
-    const request = server.onlyRequest();
+    suite.server.answer(jsonAnswer({}, 404));
+    await requestCase.make(suite.context, new RecordingListener()).execute();
+    const request = suite.server.onlyRequest();
     expect(request.method).toBe(requestCase.method);
     expect(request.url).toBe(`/vault/V0003/${requestCase.path}`);
     expect(request.text).toBe(requestCase.body);
