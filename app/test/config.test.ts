@@ -66,14 +66,16 @@ describe('readAppConfig', () => {
     ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('LeakyPhrase') }));
   });
 
-  it.each(['http://127.0.0.1:8080/auth/', 'http://localhost:9/auth/', 'http://[::1]:9/auth/'])(
-    'allows %s during development',
-    (url) => {
-      expect(
-        readAppConfig({ ...valid, VITE_AUTH_BASE_URL: url }, { release: false }).authBaseUrl,
-      ).toBe(url);
-    },
-  );
+  it.each([
+    'http://127.0.0.1:8080/auth/',
+    'http://127.8.9.10:8080/auth/',
+    'http://localhost:9/auth/',
+    'http://[::1]:9/auth/',
+  ])('allows %s during development', (url) => {
+    expect(
+      readAppConfig({ ...valid, VITE_AUTH_BASE_URL: url }, { release: false }).authBaseUrl,
+    ).toBe(url);
+  });
 });
 
 describe('appConfig', () => {

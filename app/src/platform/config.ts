@@ -1,3 +1,5 @@
+import { isLoopbackHost } from './loopback_host.js';
+
 /** Settings supplied with the application's build configuration. */
 export interface AppConfig {
   /** Base URL of the authentication service, ending in "/". */
@@ -27,7 +29,6 @@ export interface AppConfigRules {
 const PASS_PHRASE_LENGTH = 13;
 const LOCAL_CIPHER_KEY_LENGTH = 16;
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export class AppConfigError extends Error {
   constructor(message: string) {
@@ -50,7 +51,7 @@ function checkBaseUrl(name: string, value: string, rules: AppConfigRules): void 
   } catch {
     throw new AppConfigError(`${name} is not a URL`);
   }
-  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && (rules.release || !loopbackHttp)) {
     throw new AppConfigError(
       rules.release ? `${name} must use https` : `${name} must use https (or http on loopback)`,

@@ -1,4 +1,5 @@
 import { decodeBody } from './charset_decoder';
+import { isLoopbackHost } from './loopback_host';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -31,12 +32,6 @@ export interface HttpClient {
 /** Failure texts name the origin only: they reach the debug log, headers and bodies never do. */
 export class HttpClientError extends Error {
   override readonly name = 'HttpClientError';
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** Tokens and passwords travel in headers and bodies, so plain HTTP is for loopback only. */
