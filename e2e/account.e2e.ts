@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
@@ -14,6 +14,7 @@ import {
   signUp,
 } from './support/app_flows';
 import { launchChromium } from './support/chromium';
+import { textContrast } from './support/screen_checks';
 import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { text, type Language } from './support/translations';
 
@@ -44,6 +45,15 @@ async function chooseLanguage(
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
+/** Whether a button's label is drawn in grey (no hue), and how opaque the button is. */
+function buttonLabelLooks(button: Locator): Promise<{ grey: boolean; opacity: number }> {
+  return button.evaluate((host) => {
+    const label = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const [r, g, b] = (getComputedStyle(label).color.match(/[\d.]+/g) ?? []).map(Number);
+    return { grey: r === g && g === b, opacity: Number(getComputedStyle(host).opacity) };
+  });
+}
+
 async function shownTitle(page: Page, language: Language, key: string): Promise<void> {
   await expectTitle(page, text(key, language));
 }
@@ -66,9 +76,10 @@ describe('language', () => {
     await signUp(page, newTestUser('lang'));
     await openSideMenuEntry(page, 'settings');
     await shownTitle(page, 'English', 'settings');
-    await expect(page.locator(`${SHOWN_PAGE} .tvx-version-strip`).innerText()).resolves.toMatch(
-      /^\S+ {2}- {2}V0003$/,
-    );
+    const strip = page.locator(`${SHOWN_PAGE} .tvx-version-strip`);
+    await expect(strip.innerText()).resolves.toMatch(/^\S+ {2}- {2}V0003$/);
+    // White bold 16-pixel text needs the contrast of normal text.
+    expect(await textContrast(strip)).toBeGreaterThanOrEqual(4.5);
     await saveScreenshot(page, 'settings');
     await chooseLanguage(page, text('application_language'), 'Français');
     await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
@@ -127,7 +138,15 @@ describe('my information and account deletion', () => {
     const deleteButton = dialog.getByRole('button', { name: text('delete_big') });
     await field(page, text('password')).fill('1234567');
     await expect(deleteButton.isDisabled()).resolves.toBe(true);
+    expect(await buttonLabelLooks(deleteButton)).toEqual({ grey: true, opacity: 1 });
     await field(page, text('password')).fill(user.password);
+    expect(await buttonLabelLooks(deleteButton)).toEqual({ grey: false, opacity: 1 });
+    // The floated field label keeps clear of the message above it.
+    const messageBox = await dialog.locator('.tvx-dialog-message').boundingBox();
+    const labelBox = await dialog.locator('ion-input .label-text').boundingBox();
+    expect(labelBox?.y ?? 0).toBeGreaterThanOrEqual(
+      (messageBox?.y ?? 0) + (messageBox?.height ?? 0),
+    );
     await saveScreenshot(page, 'delete_account');
     await deleteButton.click();
     await expectLoginScreen(page);

@@ -208,6 +208,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
           {deleteAccountMessage(localizations.translate('delete_account_message'), names)}
         </p>
         <IonInput
+          className="tvx-dialog-field"
           fill="outline"
           labelPlacement="floating"
           type="password"
