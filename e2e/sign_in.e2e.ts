@@ -17,6 +17,7 @@ import {
   signUp,
 } from './support/app_flows';
 import { launchChromium } from './support/chromium';
+import { clipboardRefusals } from './support/screen_checks';
 import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { text } from './support/translations';
 
@@ -56,6 +57,12 @@ describe('signing in and out', () => {
     await expectLoginScreen(page);
     await expect(field(page, text('username'))).toBeTruthy();
     expect(requests).toEqual([]);
+    // The password can be pasted in, never copied or cut out.
+    expect(await clipboardRefusals(field(page, text('password')))).toEqual({
+      copy: true,
+      cut: true,
+      paste: false,
+    });
     await expect(page.getByText('  -  V0003', { exact: false }).count()).resolves.toBe(1);
     await saveScreenshot(page, 'login');
     await context.close();
