@@ -200,6 +200,15 @@ describe('sharing', () => {
     await dialog.getByRole('button', { name: text('share_big') }).click();
     await dialog.getByText('Email too short').waitFor();
     await saveScreenshot(page, 'key_data_share_dialog');
+    // Six characters as typed pass the length check; the trimmed address goes to the service.
+    await dialog.locator('.share-email input').fill('  a@b ');
+    const refusedShare = page.waitForRequest((request) => request.url().includes('keyDataShare'));
+    await dialog.getByRole('button', { name: text('share_big') }).click();
+    expect(((await refusedShare).postDataJSON() as { email: string }).email).toBe('a@b');
+    const alert = page.getByRole('dialog').filter({ hasText: text('err_user_not_found') });
+    await alert.getByRole('button', { name: text('close_big') }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await dialog.getByText('Email too short').count()).toBe(0);
     await dialog.locator('.share-email input').fill(readerUser.email);
     await dialog.getByRole('button', { name: text('share_big') }).click();
     await dialog.waitFor({ state: 'detached' });

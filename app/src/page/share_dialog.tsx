@@ -35,11 +35,14 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
       }
     >
       <p className="tvx-dialog-message">{props.info}</p>
+      {/* A text input: an e-mail input drops surrounding spaces before the typed length counts. */}
       <IonInput
         className={problem === undefined ? 'share-email' : 'share-email ion-invalid ion-touched'}
         label="email"
         labelPlacement="floating"
-        type="email"
+        type="text"
+        inputmode="email"
+        autocomplete="email"
         maxlength={SHARE_EMAIL_MAX_LENGTH}
         value={email}
         errorText={problem}
