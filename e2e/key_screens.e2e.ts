@@ -57,6 +57,23 @@ async function openTab(page: Page, key: string): Promise<void> {
 const keyField = (page: Page, name: string) => shown(page).locator(`.key-field-${name} input`);
 const passwordInput = (page: Page) => shown(page).locator('.key-password input');
 
+/** How strongly a field's text shows: its colour and the opacity of it and its ancestors. */
+function fieldLooks(page: Page, selector: string): Promise<{ color: string; opacity: number }> {
+  return shown(page)
+    .locator(`${selector} input`)
+    .evaluate((input) => {
+      let opacity = 1;
+      for (let node: Element | null = input; node !== null; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      return { color: getComputedStyle(input).color, opacity };
+    });
+}
+
+/** A read-only text field of the key data screen should read as clearly as the password. */
+const readOnlyLooks = (page: Page) => fieldLooks(page, 'ion-input.key-field-name');
+const passwordLooks = (page: Page) => fieldLooks(page, 'ion-input.key-password');
+
 /** Which clipboard actions the password field refuses, tried with real clipboard events. */
 function clipboardRefusals(page: Page): Promise<Record<'copy' | 'cut' | 'paste', boolean>> {
   return passwordInput(page).evaluate((input) => {
@@ -142,6 +159,7 @@ describe('personal keys', () => {
     await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
     expect(await passwordInput(page).getAttribute('type')).toBe('password');
     expect(await keyField(page, 'name').isDisabled()).toBe(true);
+    expect(await readOnlyLooks(page)).toEqual(await passwordLooks(page));
     expect(await clipboardRefusals(page)).toEqual({ copy: true, cut: true, paste: true });
     await shown(page).locator('.key-password-toggle').click();
     expect(await passwordInput(page).getAttribute('type')).toBe('text');
@@ -298,6 +316,9 @@ describe('group keys', () => {
     await openKey(other, 'Ops router');
     await expect.poll(() => passwordInput(other).inputValue()).toBe('r0uter');
     await expect.poll(() => keyField(other, 'groupName').inputValue()).toBe('Operations');
+    expect(await fieldLooks(other, 'ion-input.key-field-groupName')).toEqual(
+      await passwordLooks(other),
+    );
     await saveScreenshot(other, 'key_data_group_view');
   });
 });
