@@ -58,7 +58,8 @@ export class _GroupKeyDataPageState extends KeyListPageState {
     if (!(dao instanceof MyGroupsDao)) return;
     this.hideProgressDialog();
     const groups = result as Group[];
-    if (groups.length === 0) return;
+    // A screen that has gone away opens nothing; so does a user without groups.
+    if (!this.mounted || groups.length === 0) return;
     const key = this.selectedKey;
     const props: KeyDataPageProps =
       key === undefined

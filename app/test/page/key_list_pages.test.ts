@@ -192,6 +192,20 @@ describe('opening keys', () => {
     expect(screen.state.selectedKey).toBeUndefined();
   });
 
+  it('opens nothing when the group list arrives after the screen has gone', async () => {
+    const groupKey = keyDataJson({ id: 8, level: 4, group: OPS, groupCodePath: 'ACME.OPS' });
+    const screen = await create(new _GroupKeyDataPageState(), {
+      [GROUP_KEYS]: jsonAnswer([groupKey]),
+      [MY_GROUPS]: jsonAnswer([OPS]),
+    });
+    await loaded(screen, 1);
+    screen.state['onKeyTapped'](screen.state.shownList[0]);
+    screen.state.detach();
+    await until(() => screen.navigator.topRoute?.name === 'HomePage', 'the dialog to close');
+    expect(listRequests(MY_GROUPS)).toBe(1);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'HomePage']);
+  });
+
   it('opens a new group key with the groups, and nothing when the user has none', async () => {
     const screen = await create(new _GroupKeyDataPageState(), {
       [GROUP_KEYS]: jsonAnswer([]),
