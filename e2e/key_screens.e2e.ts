@@ -12,6 +12,7 @@ import {
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { launchChromium } from './support/chromium';
 import { startCompanionServer, type CompanionServer } from './support/companion_server';
+import { clipboardRefusals } from './support/screen_checks';
 import { text } from './support/translations';
 
 let server: CompanionServer;
@@ -73,15 +74,6 @@ function fieldLooks(page: Page, selector: string): Promise<{ color: string; opac
 /** A read-only text field of the key data screen should read as clearly as the password. */
 const readOnlyLooks = (page: Page) => fieldLooks(page, 'ion-input.key-field-name');
 const passwordLooks = (page: Page) => fieldLooks(page, 'ion-input.key-password');
-
-/** Which clipboard actions the password field refuses, tried with real clipboard events. */
-function clipboardRefusals(page: Page): Promise<Record<'copy' | 'cut' | 'paste', boolean>> {
-  return passwordInput(page).evaluate((input) => {
-    const refused = (type: string) =>
-      !input.dispatchEvent(new ClipboardEvent(type, { bubbles: true, cancelable: true }));
-    return { copy: refused('copy'), cut: refused('cut'), paste: refused('paste') };
-  });
-}
 
 async function fillKey(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
@@ -160,10 +152,18 @@ describe('personal keys', () => {
     expect(await passwordInput(page).getAttribute('type')).toBe('password');
     expect(await keyField(page, 'name').isDisabled()).toBe(true);
     expect(await readOnlyLooks(page)).toEqual(await passwordLooks(page));
-    expect(await clipboardRefusals(page)).toEqual({ copy: true, cut: true, paste: true });
+    expect(await clipboardRefusals(passwordInput(page))).toEqual({
+      copy: true,
+      cut: true,
+      paste: true,
+    });
     await shown(page).locator('.key-password-toggle').click();
     expect(await passwordInput(page).getAttribute('type')).toBe('text');
-    expect(await clipboardRefusals(page)).toEqual({ copy: false, cut: true, paste: true });
+    expect(await clipboardRefusals(passwordInput(page))).toEqual({
+      copy: false,
+      cut: true,
+      paste: true,
+    });
     await saveScreenshot(page, 'key_data_view');
 
     await press(page, 'edit');
