@@ -182,6 +182,13 @@ describe('personal keys', () => {
     await search(page, 'MAIN  bank');
     await expectRows(page, ['Bank Login Main']);
     await saveScreenshot(page, 'key_list_search');
+    const searchField = shown(page).locator(
+      '.tvx-tab-page:not([hidden]) .key-search .input-wrapper',
+    );
+    const searchFill = await searchField.evaluate(
+      (field) => getComputedStyle(field).backgroundColor,
+    );
+    expect(searchFill).not.toBe('rgba(0, 0, 0, 0)');
     await search(page, 'zzz');
     await expectRows(page, []);
     await search(page, '');
