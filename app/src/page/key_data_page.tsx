@@ -29,6 +29,7 @@ import { appConfig } from '../platform/config';
 import { Route } from '../toolkit/route';
 import { StateHost } from '../toolkit/state_host';
 import { BasePageState } from './base_page';
+import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
 import { initialShareLevel, KeyLevel, savePlan, storedPasswordKey } from './key_cipher_choice';
 import { KeyDataBottomBar } from './key_data_bottom_bar';
@@ -160,7 +161,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (preparation !== this._preparation) return;
     this.isPasswordReadable = plain !== PASSWORD_NOT_DECRYPTED;
     if (this.isPasswordReadable) record.password = plain;
-    else this._showPasswordAlert();
+    else showPasswordUnreadableAlert(this);
     this.loadPage();
   }
 
@@ -230,13 +231,13 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const password = texts.password;
     if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
       // Only a newly typed password may replace one that could not be deciphered.
-      this._showPasswordAlert();
+      showPasswordUnreadableAlert(this);
       return;
     }
     const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel);
     const keyText = await KeyCipher.keyText(plan.key);
     if (keyText === undefined) {
-      this._showPasswordAlert();
+      showPasswordUnreadableAlert(this);
       return;
     }
     const cipherText = KeyCipher.encrypt(password, keyText);
@@ -297,7 +298,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   _showShareDialog(): void {
     if (!this.isPasswordReadable) {
       // A password that could not be deciphered cannot be handed on.
-      this._showPasswordAlert();
+      showPasswordUnreadableAlert(this);
       return;
     }
     const route = Route.dialog<void>(
@@ -325,13 +326,6 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
     this.showProgressDialog();
     void new CreateKeyDataShareDao(this.context, attempt, this).execute();
-  }
-
-  private _showPasswordAlert(): void {
-    this.showAlertDialog(
-      this.translate('alert'),
-      this.translate('personal_password_key_decrypted_alert'),
-    );
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {

@@ -24,6 +24,7 @@ import { DialogPanel } from '../toolkit/dialog_panel';
 import { Route } from '../toolkit/route';
 import { StateHost } from '../toolkit/state_host';
 import { BasePageState } from './base_page';
+import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher } from './key_cipher';
 import { keyAfterWithdrawal } from './key_cipher_choice';
 
@@ -106,7 +107,7 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     if (!this.props.isPasswordReadable || keyText === undefined) {
       // Without the password in plaintext, or without the key, nothing can be enciphered anew;
       // enciphering the stored text a second time would lose the password.
-      this._showPasswordAlert();
+      showPasswordUnreadableAlert(this);
       return;
     }
     this.showProgressDialog();
@@ -123,13 +124,6 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
       newPassword,
       this,
     ).execute();
-  }
-
-  private _showPasswordAlert(): void {
-    this.showAlertDialog(
-      this.translate('alert'),
-      this.translate('personal_password_key_decrypted_alert'),
-    );
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
