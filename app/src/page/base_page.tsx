@@ -24,6 +24,18 @@ import { screenRoutes } from './screen_routes';
 export abstract class BasePageState<P = object> extends State<P> implements DaoListener {
   /** Progress dialogs this screen opened and has not closed yet, oldest first. */
   private readonly _openProgressDialogs: Route[] = [];
+  /** The route this screen was opened on: the top-most one when it was attached. */
+  private _pageRoute: Route | undefined;
+
+  override attach(props: P, context: BuildContext, rebuild?: () => void): void {
+    this._pageRoute = context.navigator.topRoute;
+    super.attach(props, context, rebuild);
+  }
+
+  /** Closes this screen with the value, unless a dialog or another screen lies on top of it. */
+  closePage(value?: unknown): void {
+    if (this.context.navigator.topRoute === this._pageRoute) this.context.navigator.pop(value);
+  }
 
   abstract daoDidSuccess(dao: Dao, result: unknown): void;
 

@@ -116,14 +116,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    */
   isPasswordReadable = true;
   fields: KeyDataFieldTexts = emptyFields();
-  private _route: Route | undefined;
   private _shareDialog: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
 
   override initState(): void {
     this.keyData = this.props.keyData;
-    this._route = this.context.navigator.topRoute;
   }
 
   override didChangeDependencies(): void {
@@ -280,7 +278,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   cancelHandle(): void {
     if (this.isNew) {
-      this._close(false);
+      this.closePage(false);
       return;
     }
     this.loadPage();
@@ -291,10 +289,6 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   /** Closes the screen with the value for the list beneath, as the back arrow does. */
-  _close(value: boolean): void {
-    if (this.context.navigator.topRoute === this._route) this.context.navigator.pop(value);
-  }
-
   _showShareDialog(): void {
     if (!this.isPasswordReadable) {
       // A password that could not be deciphered cannot be handed on.
@@ -344,7 +338,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.loadPage();
     } else if (dao instanceof CreateKeyDataDao || dao instanceof DeleteKeyDataDao) {
       this.hideProgressDialog();
-      this._close(true);
+      this.closePage(true);
     } else if (dao instanceof CreateKeyDataShareDao) {
       this.hideProgressDialog();
       this.keyData = result as KeyData;
@@ -397,7 +391,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonButton className="key-back" onClick={() => this._close(this.isChanged)}>
+              <IonButton className="key-back" onClick={() => this.closePage(this.isChanged)}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

@@ -50,11 +50,6 @@ export const SharedUserChoice = { delete: 1, cancel: 2 } as const;
 export class _SharedUserListPageState extends BasePageState<SharedUserListPageProps> {
   keyData!: KeyData;
   users: readonly User[] = [];
-  private _route: Route | undefined;
-
-  override initState(): void {
-    this._route = this.context.navigator.topRoute;
-  }
 
   override didChangeDependencies(): void {
     this.preparePage();
@@ -139,10 +134,6 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     }
   }
 
-  private _back(): void {
-    if (this.context.navigator.topRoute === this._route) this.context.navigator.pop(false);
-  }
-
   build(): ReactNode {
     const refresh = (event: CustomEvent<RefresherEventDetail>) => {
       this._handleRefresh();
@@ -153,7 +144,7 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonButton className="shared-users-back" onClick={() => this._back()}>
+              <IonButton className="shared-users-back" onClick={() => this.closePage(false)}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

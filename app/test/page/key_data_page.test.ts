@@ -218,7 +218,7 @@ describe('saving', () => {
       expect(screen.state.layout.mode).toBe('view');
       expect(screen.state.workingRecord.password).toBe('new secret');
       expect(screen.state.fields.password).toBe('new secret');
-      screen.state._close(screen.state.isChanged);
+      screen.state.closePage(screen.state.isChanged);
       await expect(screen.popped).resolves.toBe(true);
     },
   );
