@@ -45,12 +45,23 @@ async function buildHarness(): Promise<void> {
   });
 }
 
+/** The harness file a request path names, or nothing for a malformed path or one outside it. */
+function harnessFile(url: string): string | undefined {
+  let path: string;
+  try {
+    path = normalize(decodeURIComponent(new URL(url, 'http://x').pathname));
+  } catch {
+    return undefined;
+  }
+  const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
+  return file.startsWith(OUT_DIR) ? file : undefined;
+}
+
 /** Serves the built harness on a free loopback port; paths never leave its folder. */
 async function serveHarness(): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(OUT_DIR) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = harnessFile(request.url ?? '/');
+    if (file === undefined || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
     }
