@@ -72,6 +72,26 @@ describe('key-ring "JWT" header', () => {
     expect(await codeOf(expired.jwtHeader)).toBe(1023);
   });
 
+  it('checks sessions checked at the same moment each on its own', async () => {
+    const users = [];
+    for (let index = 0; index < 6; index += 1) users.push(await registerUser(server));
+    const revoked = users[3];
+    await server.db
+      .updateTable('sessions')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('user_id', '=', revoked.userId)
+      .execute();
+    const checks = users.flatMap((user) => [user, user]);
+    const answers = await Promise.allSettled(
+      checks.map((user) => authenticateKeyringRequest(server.db, server.settings, user.jwtHeader)),
+    );
+    expect(
+      answers.map((answer) =>
+        answer.status === 'fulfilled' ? answer.value.userId : (answer.reason as ApiError).code,
+      ),
+    ).toEqual(checks.map((user) => (user === revoked ? 1022 : user.userId)));
+  });
+
   it('stores no secret of the token: the row id is a digest', async () => {
     const user = await registerUser(server);
     const rows = await server.db

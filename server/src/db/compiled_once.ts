@@ -1,29 +1,36 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { databaseDialect, type DatabaseDialect } from './dialect.js';
+import { databaseDialect } from './dialect.js';
 import type { AppDatabase } from './schema.js';
 
-// Stands for the one value that changes from run to run while the query is built.
-const placeholder = Object.freeze({});
+// Stand for the values that change from run to run while the query is built.
+const placeholders: object[] = [];
+
+function placeholdersFor(count: number): object[] {
+  while (placeholders.length < count) placeholders.push(Object.freeze({}));
+  return placeholders.slice(0, count);
+}
 
 /**
- * A query of one text value that runs on every request: it is built and compiled once per
- * database engine, and each run only puts the value in; building costs more than running.
+ * A query of some text values that runs on every request: it is built and compiled once per
+ * database engine and number of values, and each run only puts the values in; building
+ * costs more than running.
  */
 export function compiledOnce<Row>(
-  build: (db: AppDatabase, value: string) => Compilable<Row>,
-): (db: AppDatabase, value: string) => Promise<Row | undefined> {
-  const compiled = new Map<DatabaseDialect, CompiledQuery<Row>>();
-  return async (db, value) => {
-    const dialect = databaseDialect(db);
-    let query = compiled.get(dialect);
+  build: (db: AppDatabase, values: readonly string[]) => Compilable<Row>,
+): (db: AppDatabase, values: readonly string[]) => Promise<Row[]> {
+  const compiled = new Map<string, CompiledQuery<Row>>();
+  return async (db, values) => {
+    const shape = `${databaseDialect(db)}:${values.length}`;
+    const stand = placeholdersFor(values.length);
+    let query = compiled.get(shape);
     if (query === undefined) {
-      query = build(db, placeholder as unknown as string).compile();
-      compiled.set(dialect, query);
+      query = build(db, stand as unknown as string[]).compile();
+      compiled.set(shape, query);
     }
-    const parameters = query.parameters.map((parameter) =>
-      parameter === placeholder ? value : parameter,
-    );
-    const result = await db.executeQuery<Row>({ ...query, parameters });
-    return result.rows[0];
+    const parameters = query.parameters.map((parameter) => {
+      const index = stand.indexOf(parameter as object);
+      return index < 0 ? parameter : values[index];
+    });
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

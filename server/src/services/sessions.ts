@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../config.js';
 import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
 import { isServiceTokenFor } from '../crypto/service_token.js';
+import { batchedLookup } from '../db/batched_lookup.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
@@ -85,12 +86,15 @@ export async function openSession(
 
 // Every request reads its session; the key-ring routes need the revision before they read a
 // list, so both come in one round trip.
-const openSessionRow = compiledOnce((db, sessionId) =>
-  db
-    .selectFrom('sessions')
-    .selectAll('sessions')
-    .select(keyringRevisionColumn)
-    .where('sessions.id', '=', sessionId),
+const openSessionRow = batchedLookup(
+  compiledOnce((db, sessionIds) =>
+    db
+      .selectFrom('sessions')
+      .selectAll('sessions')
+      .select(keyringRevisionColumn)
+      .where('sessions.id', 'in', sessionIds),
+  ),
+  (row) => row.id,
 );
 
 async function findOpenSession(

@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { batchedLookup } from '../src/db/batched_lookup.js';
+import { compiledOnce } from '../src/db/compiled_once.js';
+import { openDatabase } from '../src/db/database.js';
+import type { AppDatabase, GroupRow } from '../src/db/schema.js';
+import { createGroup } from '../src/services/groups.js';
+import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+
+let database: TestDatabase;
+let db: AppDatabase;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  db = await openDatabase(database.settings);
+  for (const code of ['A', 'B', 'C', 'D', 'E']) await createGroup(db, { code, name: code });
+});
+afterAll(async () => {
+  await db.destroy();
+  await database.drop();
+});
+
+const groupsByCode = compiledOnce((handle, codes) =>
+  handle.selectFrom('groups').selectAll().where('code', 'in', codes),
+);
+
+/** A lookup of groups by code that records the codes of each query it runs. */
+function recordedLookup() {
+  const queries: string[][] = [];
+  const lookup = batchedLookup<GroupRow>(
+    async (handle, codes) => {
+      queries.push([...codes]);
+      if (codes.includes('BROKEN')) await sql`select * from no_such_table`.execute(handle);
+      return groupsByCode(handle, codes);
+    },
+    (row) => row.code,
+  );
+  return { lookup, queries };
+}
+
+describe('batchedLookup', () => {
+  it('gives every caller its own row, and nothing for a key without one', async () => {
+    const { lookup } = recordedLookup();
+    const codes = ['C', 'A', 'NONE', 'E', 'A', 'B', 'D'];
+    const rows = await Promise.all(codes.map((code) => lookup(db, code)));
+    expect(rows.map((row) => row?.code ?? null)).toEqual(['C', 'A', null, 'E', 'A', 'B', 'D']);
+  });
+
+  it('runs the first lookups at once and gathers those that wait into one query', async () => {
+    const { lookup, queries } = recordedLookup();
+    await Promise.all(['A', 'B', 'C', 'D', 'E', 'C'].map((code) => lookup(db, code)));
+    expect(queries).toEqual([['A'], ['B'], ['C', 'D', 'E']]);
+    await lookup(db, 'D');
+    expect(queries.at(-1)).toEqual(['D']);
+  });
+
+  it('fails only the lookups of a failed query; later ones run again', async () => {
+    const { lookup } = recordedLookup();
+    const answers = await Promise.allSettled(
+      ['A', 'B', 'BROKEN', 'C'].map((code) => lookup(db, code)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    expect((await lookup(db, 'C'))?.code).toBe('C');
+  });
+});
