@@ -85,7 +85,7 @@ export async function openSession(
 }
 
 // Every request reads its session; the key-ring routes need the revision before they read a
-// list, so both come in one round trip.
+// list, so both come in one round trip, which the lookups arriving together share.
 const openSessionRow = batchedLookup(
   compiledOnce((db, sessionIds) =>
     db
