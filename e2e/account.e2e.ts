@@ -96,7 +96,12 @@ describe('forgot password', () => {
     await expectLoginScreen(page);
     await page.getByRole('button', { name: text('forgot_password') }).click();
     const dialog = page.getByRole('dialog');
-    await field(page, text('email')).fill('a@b.c');
+    // The dialog's field takes the focus, so the address can be typed without a tap.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input') != null))
+      .toBe(true);
+    await page.keyboard.type('a@b.c');
+    await expect(field(page, text('email')).inputValue()).resolves.toBe('a@b.c');
     await dialog.getByRole('button', { name: text('send_big') }).click();
     await dialog.getByText(text('email_too_short')).waitFor();
     await saveScreenshot(page, 'forgot_password');
@@ -140,7 +145,7 @@ describe('my information and account deletion', () => {
     await expect(deleteButton.isDisabled()).resolves.toBe(true);
     expect(await buttonLabelLooks(deleteButton)).toEqual({ grey: true, opacity: 1 });
     await field(page, text('password')).fill(user.password);
-    expect(await buttonLabelLooks(deleteButton)).toEqual({ grey: false, opacity: 1 });
+    await expect.poll(() => buttonLabelLooks(deleteButton)).toEqual({ grey: false, opacity: 1 });
     // The floated field label keeps clear of the message above it.
     const messageBox = await dialog.locator('.tvx-dialog-message').boundingBox();
     const labelBox = await dialog.locator('ion-input .label-text').boundingBox();

@@ -60,16 +60,29 @@ function PageFrame({
   );
 }
 
+interface IonicInput {
+  setFocus(): Promise<void>;
+}
+
 function DialogFrame({ route, covered }: { route: Route; covered: boolean }) {
   const { navigator } = useBuildContext();
   const frame = useRef<HTMLDivElement>(null);
   const labelId = `tvx-dialog-label-${route.id}`;
 
   useEffect(() => {
-    const focusable = frame.current?.querySelector<HTMLElement>(
-      'input, textarea, select, button, ion-button, ion-input, [tabindex]:not([tabindex="-1"])',
-    );
-    (focusable ?? frame.current)?.focus();
+    // The dialog's content renders after its frame: look for the first field a frame later.
+    const pending = requestAnimationFrame(() => {
+      const focusable = frame.current?.querySelector<HTMLElement>(
+        'input, textarea, select, button, ion-button, ion-input, [tabindex]:not([tabindex="-1"])',
+      );
+      // An Ionic input takes the focus on its inner field once it has rendered.
+      if (focusable?.tagName === 'ION-INPUT') {
+        void (focusable as HTMLElement & IonicInput).setFocus();
+      } else {
+        (focusable ?? frame.current)?.focus();
+      }
+    });
+    return () => cancelAnimationFrame(pending);
   }, []);
 
   const dismiss = (): void => {
