@@ -11,6 +11,7 @@ import {
   request,
   startTestServer,
   type RegistrationFields,
+  type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
 
@@ -227,11 +228,13 @@ describe('application-jwt requests', () => {
     expect(errorOf(answer)).toMatchObject({ code, more });
   });
 
-  it.each([
-    ['no token', undefined, 1021],
-    ['an empty token', '', 1021],
-    ['a token that is not ours', 'bm90LWEtdG9rZW4', 1022],
-  ])('refuses %s', async (_what, token, code) => {
+  it.each<[string, (user: SignedInUser) => string | undefined, number]>([
+    ['no token', () => undefined, 1021],
+    ['an empty token', () => '', 1021],
+    ['a token that is not ours', () => 'bm90LWEtdG9rZW4', 1022],
+    ["the key-ring service's token part", (user) => user.serviceJwt, 1022],
+  ])('refuses %s', async (_what, tokenOf, code) => {
+    const token = tokenOf(await registerUser(server));
     const headers: Record<string, string> = token === undefined ? {} : { 'application-jwt': token };
     const answer = await request(server, 'GET', '/auth/Membership/userApplications', { headers });
     expect(answer.status).toBe(401);
@@ -280,6 +283,11 @@ describe('sessions', () => {
     expect((await userApplications(jwt)).status).toBe(200);
     const exp = JSON.parse(clientDecipher(server.settings.passPhrase, jwt)).exp as string;
     expect(Date.parse(exp)).toBeGreaterThan(Date.now() + 29 * 60000);
+  });
+
+  it("the key-ring service's token part renews nothing", async () => {
+    const user = await registerUser(server);
+    expect(errorOf(await renew(user.serviceJwt)).code).toBe(1022);
   });
 
   it('a session past its absolute end cannot be renewed', async () => {

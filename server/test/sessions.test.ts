@@ -47,6 +47,7 @@ describe('key-ring "JWT" header', () => {
     ['an empty service part', (own) => `${own.token}.`, 1022],
     ['a service part of another session', (own, other) => `${own.token}.${other.serviceJwt}`, 1022],
     ['the application token as service part', (own) => `${own.token}.${own.token}`, 1022],
+    ['the service part as application token', (own) => `${own.serviceJwt}.${own.serviceJwt}`, 1022],
     ['garbage', () => 'abc.def', 1022],
   ])('refuses %s', async (_what, header, code) => {
     const own = await registerUser(server);

@@ -27,8 +27,18 @@ export function issueApplicationToken(
   return encipherPayload(passPhrase, payload);
 }
 
-/** The session secret of an application token; null when the text is no token of ours. */
-export function readApplicationTokenSession(passPhrase: string, token: string): string | null {
-  const sid = decipherPayload(passPhrase, token)?.['sid'];
+/**
+ * The session secret of an application token; null when the text is no application token of
+ * ours. A service token part carries the same session secret, so only the application number
+ * tells the two apart: without that check a service part would pass as an application token.
+ */
+export function readApplicationTokenSession(
+  passPhrase: string,
+  token: string,
+  authAppId: number,
+): string | null {
+  const payload = decipherPayload(passPhrase, token);
+  if (payload?.['authAppId'] !== authAppId) return null;
+  const sid = payload['sid'];
   return typeof sid === 'string' && sid !== '' ? sid : null;
 }

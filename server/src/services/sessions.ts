@@ -102,7 +102,7 @@ async function findOpenSession(
   settings: Settings,
   token: string,
 ): Promise<{ session: SessionRow; secret: string; keyringRevision: number }> {
-  const secret = readApplicationTokenSession(settings.passPhrase, token);
+  const secret = readApplicationTokenSession(settings.passPhrase, token, authAppId);
   if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   const row = await openSessionRow(db, sessionIdOf(secret));
   if (row === undefined || row.revoked_at !== null) {
