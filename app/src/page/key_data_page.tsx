@@ -1,18 +1,13 @@
+import { BackArrowAppBar } from '../toolkit/back_arrow_app_bar';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Dao } from '../data/main/dao';
 import { RenewTokenDao } from '../data/membership/renew_token_dao';
@@ -388,23 +383,24 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const shareLevelLabel = SHARE_LEVELS.find((entry) => entry.level === this.shareLevel)?.label;
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton className="key-back" onClick={() => this.closePage(this.isChanged)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+        <BackArrowAppBar
+          title={this.translate('key_data_details')}
+          backLabel={this.translate('my_keys')}
+          backClassName="key-back"
+          onBack={() => this.closePage(this.isChanged)}
+          actions={
+            layout.shareAction ? (
+              <IonButton className="key-share" onClick={() => this._showShareDialog()}>
+                <img
+                  src="assets/ic_share_white.png"
+                  alt={this.translate('share_big')}
+                  width={24}
+                  height={24}
+                />
               </IonButton>
-            </IonButtons>
-            <IonTitle>{this.translate('key_data_details')}</IonTitle>
-            {layout.shareAction ? (
-              <IonButtons slot="end">
-                <IonButton className="key-share" onClick={() => this._showShareDialog()}>
-                  <img src="assets/ic_share_white.png" alt="share" width={24} height={24} />
-                </IonButton>
-              </IonButtons>
-            ) : null}
-          </IonToolbar>
-        </IonHeader>
+            ) : undefined
+          }
+        />
         <IonContent>
           <IonList className="key-data-fields" style={{ padding: '16px 0' }}>
             {text('name', 'name')}

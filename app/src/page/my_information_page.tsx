@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { BackArrowAppBar } from '../toolkit/back_arrow_app_bar';
+import { IonButton, IonCard, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Cache } from '../util/cache';
 import { Method } from '../util/method';
@@ -139,19 +128,11 @@ export class _MyInformationPageState extends BasePageState {
   build(): ReactNode {
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton
-                aria-label={this.translate('my_keys')}
-                onClick={() => this.startHomePage()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{this.translate('my_information')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackArrowAppBar
+          title={this.translate('my_information')}
+          backLabel={this.translate('my_keys')}
+          onBack={() => this.startHomePage()}
+        />
         <IonContent className="ion-padding">
           {this.user ? (
             this._buildProfile(this.user)

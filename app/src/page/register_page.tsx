@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { BackArrowAppBar } from '../toolkit/back_arrow_app_bar';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { appConfig } from '../platform/config';
 import { Method } from '../util/method';
@@ -171,16 +162,11 @@ export class _RegisterPageState extends BasePageState {
     const submit = onEnterKey(() => void this.register());
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton aria-label={this.translate('login')} onClick={() => this.startLoginPage()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{this.translate('register_page')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackArrowAppBar
+          title={this.translate('register_page')}
+          backLabel={this.translate('login')}
+          onBack={() => this.startLoginPage()}
+        />
         <IonContent className="ion-padding">
           <form
             className="tvx-form"

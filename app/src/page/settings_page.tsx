@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { BackArrowAppBar } from '../toolkit/back_arrow_app_bar';
+import { IonContent, IonFooter, IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { languageTable } from '../language_table';
 import { Cache } from '../util/cache';
@@ -72,19 +61,11 @@ export class _SettingsPageState extends BasePageState {
   build(): ReactNode {
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton
-                aria-label={this.translate('my_keys')}
-                onClick={() => this.startHomePage()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{this.translate('settings')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackArrowAppBar
+          title={this.translate('settings')}
+          backLabel={this.translate('my_keys')}
+          onBack={() => this.startHomePage()}
+        />
         <IonContent className="ion-padding">
           <div className="tvx-settings-row">
             <div className="tvx-settings-label">{this.translate('application_language')}</div>

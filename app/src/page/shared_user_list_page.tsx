@@ -1,18 +1,12 @@
+import { BackArrowAppBar } from '../toolkit/back_arrow_app_bar';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Dao } from '../data/main/dao';
 import { DeleteKeyDataShareDao } from '../data/operation/delete_key_data_share_dao';
@@ -141,16 +135,12 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     };
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton className="shared-users-back" onClick={() => this.closePage(false)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{this.translate('shared_user_list')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackArrowAppBar
+          title={this.translate('shared_user_list')}
+          backLabel={this.translate('key_data_details')}
+          backClassName="shared-users-back"
+          onBack={() => this.closePage(false)}
+        />
         <IonContent>
           <IonRefresher slot="fixed" onIonRefresh={refresh}>
             <IonRefresherContent />
