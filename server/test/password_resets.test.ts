@@ -97,6 +97,16 @@ describe('password reset', () => {
     expect((await page(link)).status).toBe(410);
   });
 
+  it('a new password closes every other link mailed before it', async () => {
+    const user = await registerUser(server);
+    const older = await resetLinkFor(user.fields.email);
+    const used = await resetLinkFor(user.fields.email);
+    expect((await submit(used, 'Brand#New99')).status).toBe(200);
+    expect((await page(older)).status).toBe(410);
+    expect((await submit(older, 'Other#New99')).code).toBe('1346');
+    expect((await login(server, user.fields.login, 'Brand#New99')).status).toBe(200);
+  });
+
   it.each([
     ['a repeat that differs', 'Brand#New99', 'Brand#New98', '1345'],
     ['a space', 'Brand# New9', 'Brand# New9', '1331'],

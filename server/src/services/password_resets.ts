@@ -82,8 +82,8 @@ export async function checkPasswordResetLink(db: AppDatabase, secret: string): P
 }
 
 /**
- * Sets the new password through a reset link, once. The user's sessions end with the old
- * password.
+ * Sets the new password through a reset link, once. The user's sessions and other open links
+ * end with the old password.
  */
 export async function completePasswordReset(
   db: AppDatabase,
@@ -114,6 +114,13 @@ export async function completePasswordReset(
     if (claimed === undefined) {
       throw new ApiError(ErrorCode.linkExpired, 'This link has expired or was used already');
     }
+    // Links mailed earlier were asked for the password that is now replaced: they end too.
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', claimed.user_id)
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
