@@ -32,6 +32,11 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
     super.attach(props, context, rebuild);
   }
 
+  /** A back action closes this screen with the value its back arrow would give. */
+  closeOnBackWith(value: () => unknown): void {
+    if (this._pageRoute !== undefined) this._pageRoute.backValue = value;
+  }
+
   /** Closes this screen with the value, unless a dialog or another screen lies on top of it. */
   closePage(value?: unknown): void {
     if (this.context.navigator.topRoute === this._pageRoute) this.context.navigator.pop(value);

@@ -117,6 +117,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   override initState(): void {
     this.keyData = this.props.keyData;
+    this.closeOnBackWith(() => this.isChanged);
   }
 
   override didChangeDependencies(): void {

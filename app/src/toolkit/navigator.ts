@@ -71,7 +71,7 @@ export class Navigator {
   handleBack(): boolean {
     const top = this.topRoute;
     if (top?.kind === 'dialog' && !top.barrierDismissible) return false;
-    return this.pop();
+    return this.pop(top?.backValue?.());
   }
 
   /** Takes the given route out of the stack wherever it lies; its promise resolves with undefined. */

@@ -22,6 +22,8 @@ export class Route<T = unknown> {
   /** Stable identity for rendering; never shown. */
   readonly id = nextRouteId++;
   readonly popped: Promise<T | undefined>;
+  /** The value a back action (hardware or browser) closes this route with; none by default. */
+  backValue: (() => unknown) | undefined;
   // Typed loosely so that a route of any result type can lie on the one stack.
   private settle!: (value: unknown) => void;
   private active = false;

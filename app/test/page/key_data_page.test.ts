@@ -223,6 +223,24 @@ describe('saving', () => {
     },
   );
 
+  it.each([
+    ['after a stored change', true],
+    ['without one', false],
+  ])('a back action closes the screen %s with that answer', async (_label, change) => {
+    const screen = await open({
+      keyData: stored({ level: 2, password: encipher('old', localKey()) }),
+      kind: KeyDataKind.personal,
+    });
+    if (change) {
+      answerByPath(server, { [KEY_PATH]: () => jsonAnswer(keyDataJson({ level: 2 })) });
+      screen.state.showEditMenu();
+      screen.state.savePressed();
+      await until(() => !screen.state.isEditing, 'the update');
+    }
+    screen.navigator.handleBack();
+    await expect(screen.popped).resolves.toBe(change);
+  });
+
   it('keeps the typed values after a failed update, and cancel shows them', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, { [KEY_PATH]: errorAnswer(500, { code: 500 }) });

@@ -69,6 +69,15 @@ describe('Navigator', () => {
     expect(names(navigator)).toEqual(expected);
   });
 
+  it('closes a page on the back action with the value the page gives for it', async () => {
+    const navigator = new Navigator(page('Home'));
+    const keyData = page('KeyData');
+    const result = navigator.push(keyData);
+    keyData.backValue = () => 'changed';
+    navigator.handleBack();
+    await expect(result).resolves.toBe('changed');
+  });
+
   it('refuses to put one route on the stack twice', () => {
     const home = page('Home');
     const navigator = new Navigator(home);
