@@ -112,6 +112,17 @@ describe('register', () => {
 });
 
 describe('login', () => {
+  it('works for a login name and address with upper-case letters beyond ASCII', async () => {
+    const tag = newUserFields().login;
+    const fields = newUserFields({ login: `Ömer${tag}`, email: `ÇAĞRI${tag}@example.test` });
+    expect((await register(server, fields)).status).toBe(200);
+    expect((await login(server, fields.login, fields.password)).status).toBe(200);
+    const sameEmail = await register(server, newUserFields({ email: fields.email }));
+    expect(errorOf(sameEmail).code).toBe(1311);
+    const sameLogin = await register(server, newUserFields({ login: fields.login }));
+    expect(errorOf(sameLogin).code).toBe(1312);
+  });
+
   it('answers the connection and a fresh token for the right password', async () => {
     const user = await registerUser(server);
     const answer = await login(server, user.fields.login, user.fields.password);

@@ -19,6 +19,8 @@ export async function findUserById(db: AppDatabase, id: number): Promise<UserRow
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+// Names are compared as the unique indexes see them: the database lowers both sides (SQLite's
+// lower() changes only ASCII letters, so lowering in JavaScript would miss names like "Ömer").
 export async function findUserByLogin(
   db: AppDatabase,
   login: string,
@@ -26,7 +28,7 @@ export async function findUserByLogin(
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<string>`lower(login)`, '=', login.toLowerCase())
+    .where(sql<string>`lower(login)`, '=', sql<string>`lower(${login})`)
     .executeTakeFirst();
 }
 
@@ -37,7 +39,7 @@ export async function findUserByEmail(
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
     .executeTakeFirst();
 }
 
