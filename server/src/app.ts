@@ -80,7 +80,13 @@ export async function buildServer(
 
   installErrorHandling(app);
   installSecurityHeaders(app, settings);
-  await app.register(cors, { origin: [...settings.corsOrigins], maxAge: 600 });
+  // The phone shells and the dev server call from another origin; the key-ring service
+  // changes and deletes keys with PUT and DELETE, which the plugin does not allow by default.
+  await app.register(cors, {
+    origin: [...settings.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    maxAge: 600,
+  });
 
   await app.register(membershipRoutes, { prefix: '/auth/Membership', db, settings });
   await app.register(passwordResetPage, { db, settings });

@@ -404,4 +404,22 @@ describe('error answers', () => {
     });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it.each(['GET', 'POST', 'PUT', 'DELETE'])(
+    'lets an allowed origin send %s with the token header',
+    async (method) => {
+      const preflight = await request(server, 'OPTIONS', '/vault/V0003/Operation/keyData', {
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': method,
+          'access-control-request-headers': 'jwt,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(preflight.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(
+        method,
+      );
+    },
+  );
 });
