@@ -284,7 +284,6 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     });
   }
 
-  /** Closes the screen with the value for the list beneath, as the back arrow does. */
   _showShareDialog(): void {
     if (!this.isPasswordReadable) {
       // A password that could not be deciphered cannot be handed on.
