@@ -61,6 +61,26 @@ describe('rate limits', () => {
     expect(errorCode(await login(s, 'someone', 'Wrong#1234'))).toBe(1301);
   });
 
+  it('deletes buckets whose window has passed while current ones keep counting', async () => {
+    const s = await started(1000, 2);
+    const old = new Date(Date.now() - 901 * 1000).toISOString();
+    await s.db
+      .insertInto('rate_limits')
+      .values([
+        { bucket: 'login:name:long-gone', window_start: old, count: 5 },
+        { bucket: 'login:address:192.0.2.1', window_start: old, count: 7 },
+      ])
+      .execute();
+    await login(s, 'someone', 'Wrong#1234');
+    const buckets = await s.db.selectFrom('rate_limits').select('bucket').execute();
+    expect(buckets.map((b) => b.bucket).sort()).toEqual([
+      'login:address:127.0.0.1',
+      'login:name:someone',
+    ]);
+    await login(s, 'someone', 'Wrong#1234');
+    expect(errorCode(await login(s, 'someone', 'Wrong#1234'))).toBe(1351);
+  });
+
   it('stops one address across names and across login and reset mails', async () => {
     const s = await started(2, 1000);
     await login(s, 'first-name', 'Wrong#1234');

@@ -150,6 +150,17 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '003_rate_limit_window_index',
+    async up(db) {
+      // Stale buckets are found by their window start and deleted as attempts are counted.
+      await db.schema
+        .createIndex('rate_limits_window_start')
+        .on('rate_limits')
+        .column('window_start')
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -44,6 +44,7 @@ export async function countAttempt(
       retryAfterSeconds = Math.max(retryAfterSeconds, Math.ceil((endsAt - now.getTime()) / 1000));
     }
   }
+  await deleteStaleBuckets(db, staleBefore);
   if (retryAfterSeconds > 0) {
     const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
     throw new ApiError(
@@ -52,6 +53,30 @@ export async function countAttempt(
       String(retryAfterSeconds),
     );
   }
+}
+
+/** At most this many stale buckets go per counted attempt, so no attempt waits on a big delete. */
+const staleBucketsPerAttempt = 100;
+
+/**
+ * Deletes some buckets whose window has passed; a counted attempt would restart them anyway.
+ * The window condition stands on the delete itself too, so a bucket restarted meanwhile by a
+ * concurrent attempt is kept.
+ */
+async function deleteStaleBuckets(db: AppDatabase, staleBefore: string): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<=', staleBefore)
+    .where(
+      'bucket',
+      'in',
+      db
+        .selectFrom('rate_limits')
+        .select('bucket')
+        .where('window_start', '<=', staleBefore)
+        .limit(staleBucketsPerAttempt),
+    )
+    .execute();
 }
 
 /** The two buckets of an attempt: the client address and the name it is made for. */
