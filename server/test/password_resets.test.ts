@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -19,28 +20,41 @@ afterAll(async () => {
   await server.close();
 });
 
-function outbox(): string[] {
+/** The whole mails in the outbox (a mail being written has another name). */
+function outbox(s: TestServer = server): string[] {
   try {
-    return readdirSync(server.settings.outboxDir).sort();
+    return readdirSync(s.settings.outboxDir)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
 }
 
-function askForMail(email: string) {
-  return request(server, 'POST', '/auth/Membership/renewPasswordMail', {
+function askForMail(email: string, s: TestServer = server) {
+  return request(s, 'POST', '/auth/Membership/renewPasswordMail', {
     body: { email, appCode: '431' },
-    headers: { SIGNATURE: clientSignature(server.settings.passPhrase, email + '431') },
+    headers: { SIGNATURE: clientSignature(s.settings.passPhrase, email + '431') },
   });
+}
+
+/** The reset mail is written after the answer: waits until one more is in the outbox. */
+async function nextMail(before: ReadonlySet<string>): Promise<string> {
+  for (;;) {
+    const added = outbox().filter((name) => !before.has(name));
+    if (added.length > 0) {
+      expect(added).toHaveLength(1);
+      return readFileSync(join(server.settings.outboxDir, added[0]), 'utf8');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Asks for a reset mail and answers the link's path and query, read from the outbox. */
 async function resetLinkFor(email: string): Promise<string> {
   const before = new Set(outbox());
   expect((await askForMail(email)).status).toBe(200);
-  const added = outbox().filter((name) => !before.has(name));
-  expect(added).toHaveLength(1);
-  const mail = readFileSync(join(server.settings.outboxDir, added[0]), 'utf8');
+  const mail = await nextMail(before);
   expect(mail).toContain(`To: ${email.toLowerCase()}`);
   const link = /https?:\/\/\S+/.exec(mail)?.[0] ?? '';
   expect(link.startsWith(`${server.settings.publicUrl}/auth/passwordReset?token=`)).toBe(true);
@@ -68,12 +82,28 @@ async function submit(path: string, password: string, repeat = password) {
 }
 
 describe('password reset', () => {
-  it('answers success for an unknown address and mails nothing', async () => {
-    const before = outbox().length;
-    const answer = await askForMail('nobody@example.test');
-    expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ result: true });
-    expect(outbox()).toHaveLength(before);
+  it('answers success for an unknown address and mails only the known one', async () => {
+    // A server of its own with the outbox outside its data folder: closing it waits for the
+    // work done after the answers, then the outbox shows what was mailed.
+    const outboxDir = mkdtempSync(join(tmpdir(), 'pendrel-outbox-'));
+    const own = await startTestServer({ outboxDir });
+    let open = true;
+    try {
+      const user = await registerUser(own);
+      const unknown = await askForMail('nobody@example.test', own);
+      expect(unknown.status).toBe(200);
+      expect(unknown.body).toEqual({ result: true });
+      const known = await askForMail(user.fields.email, own);
+      expect(known.body).toEqual({ result: true });
+      open = false;
+      await own.close();
+      const mails = outbox(own).map((name) => readFileSync(join(outboxDir, name), 'utf8'));
+      expect(mails).toHaveLength(1);
+      expect(mails[0]).toContain(`To: ${user.fields.email.toLowerCase()}`);
+    } finally {
+      if (open) await own.close();
+      rmSync(outboxDir, { recursive: true, force: true });
+    }
   });
 
   it('sets a new password once through the mailed link and ends the old sessions', async () => {

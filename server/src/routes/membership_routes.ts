@@ -159,18 +159,35 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
     },
   );
 
+  // The link is made and mailed only once the answer has gone, so the answer costs the same
+  // whether the address is registered or not. Closing the server waits for that work.
+  const pendingResets = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all(pendingResets);
+  });
+
   app.post<{ Body: { email: string } }>(
     '/renewPasswordMail',
-    { schema: { body: renewPasswordMailSchema } },
+    {
+      schema: { body: renewPasswordMailSchema },
+      onResponse: (request, reply, next) => {
+        if (reply.statusCode === 200) {
+          const logFailure = (error: unknown) =>
+            request.log.error(
+              { cause: error instanceof Error ? error.message : String(error) },
+              'reset mail not delivered',
+            );
+          const work = requestPasswordReset(db, settings, request.body.email.trim(), logFailure)
+            .catch(logFailure)
+            .finally(() => pendingResets.delete(work));
+          pendingResets.add(work);
+        }
+        next();
+      },
+    },
     async (request) => {
       requireSignature(request, request.body.email + appCode);
       await countAttemptOf(request, 'reset', request.body.email);
-      await requestPasswordReset(db, settings, request.body.email.trim(), (error) =>
-        request.log.error(
-          { cause: error instanceof Error ? error.message : String(error) },
-          'reset mail not delivered',
-        ),
-      );
       return done;
     },
   );

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../config.js';
@@ -39,5 +39,8 @@ export async function deliverMail(
     mail.text,
     '',
   ].join('\r\n');
-  await writeFile(join(settings.outboxDir, name), content, { encoding: 'utf8', mode: 0o600 });
+  // Written under another name first: a mail appears in the outbox only when it is whole.
+  const partial = join(settings.outboxDir, `${name}.part`);
+  await writeFile(partial, content, { encoding: 'utf8', mode: 0o600 });
+  await rename(partial, join(settings.outboxDir, name));
 }

@@ -16,7 +16,7 @@ function digestOf(secret: string): string {
 
 /**
  * For a registered address: a one-time link, valid for the configured time, mailed to it.
- * For any other address nothing happens; the caller answers success either way.
+ * For any other address nothing happens; the caller has answered success before either way.
  */
 export async function requestPasswordReset(
   db: AppDatabase,
