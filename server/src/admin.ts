@@ -5,7 +5,7 @@ import { loadSettings, type Settings } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { AppDatabase } from './db/schema.js';
 import { ApiError } from './http/api_error.js';
-import { createAccount, findUserByLogin } from './services/accounts.js';
+import { createAccount, findUserByEmail, findUserByLogin } from './services/accounts.js';
 import {
   addGroupMember,
   createGroup,
@@ -111,38 +111,65 @@ function developmentPassword(): string {
   return `Pd#${randomBytes(9).toString('base64url')}7a`;
 }
 
+const demoGroupCodes = ['ORG', 'TEAM'] as const;
+const demoPeople = [
+  { login: 'alice', name: 'Alice', surname: 'Adams', group: 'ORG' },
+  { login: 'bob', name: 'Bob', surname: 'Brown', group: 'TEAM' },
+  { login: 'carol', name: 'Carol', surname: 'Clark', group: 'TEAM' },
+] as const;
+
+/** The demo groups and users that are in the database already, e.g. "group ORG", "user bob". */
+async function existingDemoData(db: AppDatabase, mailDomain: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const code of demoGroupCodes) {
+    if ((await findGroupByCode(db, code)) !== undefined) found.push(`group ${code}`);
+  }
+  for (const person of demoPeople) {
+    const taken =
+      (await findUserByLogin(db, person.login)) ??
+      (await findUserByEmail(db, `${person.login}@${mailDomain}`));
+    if (taken !== undefined) found.push(`user ${person.login}`);
+  }
+  return found;
+}
+
+// One transaction: a failure on the way leaves no half seed behind to block the next run, and
+// the passwords are printed only once everything is stored.
 async function demo(db: AppDatabase, settings: Settings): Promise<void> {
-  if ((await findGroupByCode(db, 'ORG')) !== undefined) {
-    throw new UsageError(
-      'The demo data exists already (group ORG); use a fresh database to seed it again',
-    );
-  }
   const mailDomain = settings.organisationMailDomain.replace(/^@/, '');
-  const organisation = await createGroup(db, { code: 'ORG', name: 'Organisation' });
-  const team = await createGroup(db, { code: 'TEAM', name: 'Team', parentCode: 'ORG' });
-  const people = [
-    { login: 'alice', name: 'Alice', surname: 'Adams', groups: [organisation] },
-    { login: 'bob', name: 'Bob', surname: 'Brown', groups: [team] },
-    { login: 'carol', name: 'Carol', surname: 'Clark', groups: [team] },
-  ];
+  const lines = await db.transaction().execute(async (trx) => {
+    const existing = await existingDemoData(trx, mailDomain);
+    if (existing.length > 0) {
+      throw new UsageError(
+        `The demo data exists already (${existing.join(', ')}); use a fresh database to seed it again`,
+      );
+    }
+    const organisation = await createGroup(trx, { code: 'ORG', name: 'Organisation' });
+    const team = await createGroup(trx, { code: 'TEAM', name: 'Team', parentCode: 'ORG' });
+    const seeded = [
+      `  group ORG  "Organisation"`,
+      `  group TEAM "Team" (child of ORG, code path ${team.code_path})`,
+    ];
+    for (const person of demoPeople) {
+      const password = developmentPassword();
+      const user = await createAccount(trx, settings, {
+        email: `${person.login}@${mailDomain}`,
+        password,
+        login: person.login,
+        name: person.name,
+        surname: person.surname,
+        phoneNumber: '',
+      });
+      const group = person.group === 'ORG' ? organisation : team;
+      await addGroupMember(trx, group.id, user.id);
+      seeded.push(
+        `  user ${user.login.padEnd(6)} password ${password}  e-mail ${user.email}  groups ${group.code}`,
+      );
+    }
+    return seeded;
+  });
   console.log('Demo data (DEVELOPMENT ONLY: these passwords are printed in clear):');
-  console.log(`  group ORG  "Organisation"`);
-  console.log(`  group TEAM "Team" (child of ORG, code path ${team.code_path})`);
-  for (const person of people) {
-    const password = developmentPassword();
-    const user = await createAccount(db, settings, {
-      email: `${person.login}@${mailDomain}`,
-      password,
-      login: person.login,
-      name: person.name,
-      surname: person.surname,
-      phoneNumber: '',
-    });
-    for (const group of person.groups) await addGroupMember(db, group.id, user.id);
-    console.log(
-      `  user ${user.login.padEnd(6)} password ${password}  e-mail ${user.email}  groups ${person.groups.map((g) => g.code).join(', ')}`,
-    );
-  }
+  for (const line of lines) console.log(line);
 }
 
 export async function runAdmin(argv: string[], settings: Settings): Promise<void> {

@@ -22,11 +22,20 @@ interface Run {
 
 /** Runs `npm run admin -- <args>` as a real process on the test database. */
 function admin(database: TestDatabase, ...args: string[]): Promise<Run> {
+  return adminWith({}, database, ...args);
+}
+
+function adminWith(
+  extraEnv: Record<string, string>,
+  database: TestDatabase,
+  ...args: string[]
+): Promise<Run> {
   const env: Record<string, string | undefined> = {
     ...process.env,
     SQLITE_FILE: database.settings.sqliteFile,
     DATABASE_SCHEMA: database.settings.databaseSchema,
     DATA_DIR: database.settings.dataDir,
+    ...extraEnv,
   };
   return new Promise((done) => {
     execFile(
@@ -112,10 +121,13 @@ describe('admin demo', () => {
     ]);
   });
 
-  it('refuses to seed twice', async () => {
+  it('refuses to seed twice with a clear message', async () => {
     const again = await admin(database, 'demo');
     expect(again.code).toBe(1);
-    expect(again.err).toContain('exists already');
+    expect(again.err).toContain(
+      'Error: The demo data exists already (group ORG, group TEAM, user alice, user bob, user carol)',
+    );
+    expect(again.err).not.toContain('    at ');
   });
 
   it('lists users and moves members', async () => {
@@ -134,5 +146,33 @@ describe('admin demo', () => {
     expect((await admin(database, 'member', 'add', 'ORG', 'nobody')).err).toContain(
       'No user with login "nobody"',
     );
+  });
+});
+
+describe('admin demo that fails on the way', () => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await createTestDatabase({ shared: true });
+  });
+  afterAll(async () => {
+    await database.drop();
+  });
+
+  it('leaves nothing behind, so a rerun seeds everything', async () => {
+    // The groups are made first; the users' addresses under this domain are not valid.
+    const failed = await adminWith({ ORGANISATION_MAIL_DOMAIN: 'nodot' }, database, 'demo');
+    expect(failed.code).toBe(1);
+    expect(failed.err).toContain('The e-mail address is not valid');
+    expect(failed.out).not.toContain('password');
+    expect((await admin(database, 'users', 'list')).out).toContain('No users yet.');
+    const rerun = await admin(database, 'demo');
+    expect(rerun.code).toBe(0);
+    expect(rerun.out).toContain('group TEAM "Team" (child of ORG, code path ORG/TEAM)');
+    expect([...rerun.out.matchAll(/user (\w+)\s+password/g)].map((m) => m[1])).toEqual([
+      'alice',
+      'bob',
+      'carol',
+    ]);
   });
 });

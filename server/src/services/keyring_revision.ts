@@ -7,13 +7,14 @@ import type { AppDatabase, Database } from '../db/schema.js';
 
 /**
  * Runs the work in one transaction and counts the revision up at its end, so the change and
- * the new revision become visible together. Counting last keeps the row lock short.
+ * the new revision become visible together. Counting last keeps the row lock short. Given a
+ * transaction already (a change made of several), the work joins it.
  */
 export function changeKeyring<T>(
   db: AppDatabase,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const countedWork = async (trx: Transaction<Database>) => {
     const result = await work(trx);
     await trx
       .updateTable('keyring_revision')
@@ -21,7 +22,10 @@ export function changeKeyring<T>(
       .where('id', '=', 1)
       .execute();
     return result;
-  });
+  };
+  return db.isTransaction
+    ? countedWork(db as Transaction<Database>)
+    : db.transaction().execute(countedWork);
 }
 
 /**
