@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
@@ -13,23 +13,11 @@ import {
   SHOWN_PAGE,
   signUp,
 } from './support/app_flows';
-import { launchChromium } from './support/chromium';
 import { textContrast } from './support/screen_checks';
-import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { text, type Language } from './support/translations';
+import { useBrowserSuite } from './support/browser_suite';
 
-let server: CompanionServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startCompanionServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useBrowserSuite();
 
 /** Picks a language in the drop-down with the given accessible name. */
 async function chooseLanguage(
@@ -60,7 +48,7 @@ async function shownTitle(page: Page, language: Language, key: string): Promise<
 
 describe('language', () => {
   it('switches on the login screen, and the choice survives a reload', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await expectLoginScreen(page);
     await chooseLanguage(page, text('application_language'), 'Deutsch');
     await expectLoginScreen(page, 'German');
@@ -72,7 +60,7 @@ describe('language', () => {
   });
 
   it('switches on the settings screen, the home screen follows, and a reload keeps it', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('lang'));
     await openSideMenuEntry(page, 'settings');
     await shownTitle(page, 'English', 'settings');
@@ -92,7 +80,7 @@ describe('language', () => {
 
 describe('forgot password', () => {
   it('refuses a short address, keeps the typed one after cancel, and reports the mail sent', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await expectLoginScreen(page);
     await page.getByRole('button', { name: text('forgot_password') }).click();
     const dialog = page.getByRole('dialog');
@@ -121,7 +109,7 @@ describe('forgot password', () => {
 
 describe('my information and account deletion', () => {
   it('shows the profile from the token, and a deleted account can no longer log in', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('gone');
     await signUp(page, user);
     await openSideMenuEntry(page, 'my_information');
@@ -165,7 +153,7 @@ describe('my information and account deletion', () => {
   });
 
   it('goes back to a fresh home screen from the arrow', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('back'));
     await openSideMenuEntry(page, 'my_information');
     await shownTitle(page, 'English', 'my_information');

@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
 import { openApp, saveScreenshot } from './support/app_session';
 import { expectHome, homeTabs, newTestUser, signUp } from './support/app_flows';
-import { launchChromium } from './support/chromium';
-import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { text } from './support/translations';
+import { useBrowserSuite } from './support/browser_suite';
 
-let server: CompanionServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startCompanionServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useBrowserSuite();
 
 describe('home screen tabs', () => {
   it('shows the group tab, between personal and shared, once the user is in a group', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('member');
     await signUp(page, user);
     expect(await homeTabs(page)).toEqual([text('personal'), text('shared')]);
 
-    await createGroup(server, 'ops', 'Operations');
-    await addGroupMember(server, 'ops', user.userName);
+    await createGroup(suite.server, 'ops', 'Operations');
+    await addGroupMember(suite.server, 'ops', user.userName);
     await page.reload();
     await expectHome(page);
     await expect

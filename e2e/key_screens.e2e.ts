@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
 import {
   closeAlert,
@@ -10,30 +10,22 @@ import {
   type TestUser,
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
-import { launchChromium } from './support/chromium';
-import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { clipboardRefusals } from './support/screen_checks';
 import { text } from './support/translations';
+import { useBrowserSuite } from './support/browser_suite';
 
-let server: CompanionServer;
-let browser: Browser;
 let owner: AppSession;
 let reader: AppSession;
 const ownerUser: TestUser = { ...newTestUser('owner'), name: 'Grace', lastName: 'Hopper' };
 const readerUser: TestUser = { ...newTestUser('reader'), name: 'Alan', lastName: 'Turing' };
 
+const suite = useBrowserSuite();
+
 beforeAll(async () => {
-  server = await startCompanionServer();
-  browser = await launchChromium();
-  owner = await openApp(browser, server);
-  reader = await openApp(browser, server);
+  owner = await openApp(suite.browser, suite.server);
+  reader = await openApp(suite.browser, suite.server);
   await signUp(owner.page, ownerUser, 'owner-key-1');
   await signUp(reader.page, readerUser, 'reader-key-2');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The page shown on top (pages beneath stay mounted but hidden). */
@@ -289,10 +281,10 @@ describe('sharing', () => {
 
 describe('group keys', () => {
   it('creates a key shared with the upper group, which a member of that group reads', async () => {
-    await createGroup(server, 'ACME', 'Acme');
-    await createGroup(server, 'OPS', 'Operations', 'ACME');
-    await addGroupMember(server, 'OPS', ownerUser.userName);
-    await addGroupMember(server, 'ACME', readerUser.userName);
+    await createGroup(suite.server, 'ACME', 'Acme');
+    await createGroup(suite.server, 'OPS', 'Operations', 'ACME');
+    await addGroupMember(suite.server, 'OPS', ownerUser.userName);
+    await addGroupMember(suite.server, 'ACME', readerUser.userName);
 
     const page = owner.page;
     await page.reload();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp, saveScreenshot, TABLET_VIEWPORT } from './support/app_session';
 import {
   closeAlert,
@@ -16,23 +16,11 @@ import {
   openSideMenuEntry,
   signUp,
 } from './support/app_flows';
-import { launchChromium } from './support/chromium';
 import { clipboardRefusals } from './support/screen_checks';
-import { startCompanionServer, type CompanionServer } from './support/companion_server';
 import { text } from './support/translations';
+import { useBrowserSuite } from './support/browser_suite';
 
-let server: CompanionServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startCompanionServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useBrowserSuite();
 
 /** Sign-in requests the page sent, by path below /auth/Membership/. */
 function recordMembershipRequests(page: Page): string[] {
@@ -52,7 +40,7 @@ function fieldError(page: Page, label: string) {
 
 describe('signing in and out', () => {
   it('goes from the first start to the login screen without any request', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const requests = recordMembershipRequests(page);
     await expectLoginScreen(page);
     await expect(field(page, text('username'))).toBeTruthy();
@@ -69,7 +57,7 @@ describe('signing in and out', () => {
   });
 
   it('registers after showing the rule messages, then asks for the personal password key', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('reg');
     await expectLoginScreen(page);
     await page.getByRole('button', { name: text('register_text') }).click();
@@ -106,7 +94,7 @@ describe('signing in and out', () => {
   });
 
   it('logs out to a login screen with nothing beneath, and the next start goes to login', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('out');
     await signUp(page, user);
     await openSideMenu(page);
@@ -126,7 +114,7 @@ describe('signing in and out', () => {
   });
 
   it('reuses a stored sign-in at the next start, and the key profile of the same user', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('again');
     await signUp(page, user);
     await openSideMenuEntry(page, 'logout');
@@ -144,7 +132,7 @@ describe('signing in and out', () => {
   });
 
   it('signs in with Enter, shows the refusal of a wrong password and keeps the fields', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('wrong');
     await signUp(page, user);
     await openSideMenuEntry(page, 'logout');
@@ -159,7 +147,7 @@ describe('signing in and out', () => {
   });
 
   it('stays usable at tablet width', async () => {
-    const { context, page } = await openApp(browser, server, TABLET_VIEWPORT);
+    const { context, page } = await openApp(suite.browser, suite.server, TABLET_VIEWPORT);
     await expectLoginScreen(page);
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth > document.documentElement.clientWidth,

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp } from './support/app_session';
 import { expectHome, newTestUser, signUp } from './support/app_flows';
-import { launchChromium } from './support/chromium';
-import { startCompanionServer, type CompanionServer } from './support/companion_server';
+import { useBrowserSuite } from './support/browser_suite';
 
-let server: CompanionServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Tokens that live 5 minutes always have fewer than 10 left, so every check renews them.
-  server = await startCompanionServer({ accessTokenMinutes: 5 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// Tokens that live 5 minutes always have fewer than 10 left, so every check renews them.
+const suite = useBrowserSuite({ accessTokenMinutes: 5 });
 
 function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('CapacitorStorage.applicationJwt'));
@@ -25,7 +13,7 @@ function storedToken(page: Page): Promise<string | null> {
 
 describe('token renewal', () => {
   it('renews a token with fewer than 10 minutes left before the splash screen reuses it', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('renew'));
     const before = await storedToken(page);
 
