@@ -4,6 +4,7 @@ import { issueApplicationToken } from '../src/crypto/application_token.js';
 import { isServiceTokenFor, issueServiceToken } from '../src/crypto/service_token.js';
 import { isValidSignature } from '../src/crypto/signature.js';
 import { decipherToken, encipherToken } from '../src/crypto/token_cipher.js';
+import { decipherPayload, encipherPayload } from '../src/crypto/token_payload.js';
 import { clientDecipher, clientSignature } from './support/test_server.js';
 
 const passPhrase = 'test-phrase-1';
@@ -92,5 +93,26 @@ describe('service token part', () => {
     expect(isServiceTokenFor(passPhrase, part, 541, 'session-b')).toBe(false);
     expect(isServiceTokenFor(passPhrase, part, 542, 'session-a')).toBe(false);
     expect(isServiceTokenFor(passPhrase, '', 541, 'session-a')).toBe(false);
+  });
+
+  it('is not taken under another pass phrase after it was read under its own', () => {
+    const part = issueServiceToken(passPhrase, 541, 'session-a');
+    expect(isServiceTokenFor(passPhrase, part, 541, 'session-a')).toBe(true);
+    expect(isServiceTokenFor('other-phrase!', part, 541, 'session-a')).toBe(false);
+    expect(isServiceTokenFor(passPhrase, part, 541, 'session-a')).toBe(true);
+  });
+});
+
+describe('token payload', () => {
+  it('answers the same payload each time, which a reader cannot change', () => {
+    const token = encipherPayload(passPhrase, { sid: 'session-a', user: { id: 7 } });
+    const first = decipherPayload(passPhrase, token);
+    expect(() => {
+      (first as { sid: string }).sid = 'session-b';
+    }).toThrow(TypeError);
+    expect(() => {
+      (first?.['user'] as { id: number }).id = 8;
+    }).toThrow(TypeError);
+    expect(decipherPayload(passPhrase, token)).toEqual({ sid: 'session-a', user: { id: 7 } });
   });
 });
