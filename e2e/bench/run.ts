@@ -29,9 +29,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** The harness is built like the app (development mode, the same settings and assets). */
 async function buildHarness(): Promise<void> {
-  // As `vite build --mode development` does for the app: a development build, whose loopback
-  // service address the settings accept.
-  process.env.NODE_ENV = 'development';
   await build({
     configFile: false,
     root: HARNESS_DIR,

@@ -3,6 +3,15 @@
 import { execFileSync } from 'node:child_process';
 import { repoPath } from './repo_path';
 
+/**
+ * The environment of `npm start`'s build, pointed at the origin. The test runner's NODE_ENV is
+ * left out: the build must be the one users get, not a test build.
+ */
+function appBuildEnvironment(origin: string): NodeJS.ProcessEnv {
+  const { NODE_ENV: _testRunnerMode, ...environment } = process.env;
+  return { ...environment, VITE_AUTH_BASE_URL: `${origin}/auth/` };
+}
+
 /** Builds the app with the development settings, pointed at the origin, into `outDir`. */
 export function buildAppFor(origin: string, outDir: string): void {
   const vite = repoPath('node_modules', 'vite', 'bin', 'vite.js');
@@ -21,7 +30,7 @@ export function buildAppFor(origin: string, outDir: string): void {
     ],
     {
       cwd: repoPath('app'),
-      env: { ...process.env, VITE_AUTH_BASE_URL: `${origin}/auth/` },
+      env: appBuildEnvironment(origin),
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -105,7 +105,9 @@ export function readAppConfig(
 let current: AppConfig | undefined;
 
 export function appConfig(): AppConfig {
-  current ??= readAppConfig(import.meta.env, { release: import.meta.env.PROD });
+  // The release is the build in production mode (`npm run build:release`); `vite build` also
+  // optimises development-mode builds (`npm start`), so PROD alone does not tell them apart.
+  current ??= readAppConfig(import.meta.env, { release: import.meta.env.MODE === 'production' });
   return current;
 }
 
