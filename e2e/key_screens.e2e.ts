@@ -150,7 +150,7 @@ describe('personal keys', () => {
       paste: true,
     });
     await shown(page).locator('.key-password-toggle').click();
-    expect(await passwordInput(page).getAttribute('type')).toBe('text');
+    await expect.poll(() => passwordInput(page).getAttribute('type')).toBe('text');
     expect(await clipboardRefusals(passwordInput(page))).toEqual({
       copy: false,
       cut: true,
