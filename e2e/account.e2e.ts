@@ -83,7 +83,7 @@ describe('forgot password', () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await expectLoginScreen(page);
     await page.getByRole('button', { name: text('forgot_password') }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: text('forgot_password'), exact: true });
     // The dialog's field takes the focus, so the address can be typed without a tap.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input') != null))
@@ -126,7 +126,10 @@ describe('my information and account deletion', () => {
     await saveScreenshot(page, 'my_information');
 
     await page.getByRole('button', { name: text('delete_account_big') }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', {
+      name: text('delete_account_confirmation'),
+      exact: true,
+    });
     await dialog.getByText('Tovix Pendrel', { exact: false }).waitFor();
     const deleteButton = dialog.getByRole('button', { name: text('delete_big') });
     await field(page, text('password')).fill('1234567');

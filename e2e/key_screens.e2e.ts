@@ -212,7 +212,8 @@ describe('sharing', () => {
     const page = owner.page;
     await openKey(page, 'Bank Login Main');
     await shown(page).locator('ion-button.key-share').click();
-    const dialog = page.getByRole('dialog');
+    // By its title: a progress dialog may lie over it while a share is sent.
+    const dialog = page.getByRole('dialog', { name: text('email'), exact: true });
     await dialog.locator('.share-email input').fill('a@b.c');
     await dialog.getByRole('button', { name: text('share_big') }).click();
     await dialog.getByText('Email too short').waitFor();
@@ -255,7 +256,7 @@ describe('sharing', () => {
     await expect.poll(() => card.allInnerTexts()).toEqual([`Alan Turing\n${readerUser.email}`]);
     await saveScreenshot(page, 'shared_user_list');
     await card.click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: text('choose'), exact: true });
     await saveScreenshot(page, 'shared_user_choice');
     await dialog.getByRole('button', { name: text('delete'), exact: true }).click();
     await expect.poll(() => card.count()).toBe(0);
