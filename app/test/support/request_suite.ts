@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { LocalizationContext } from '../../src/app_localizations';
+import type { ErrorType } from '../../src/data/main/dao_error';
 import { overrideAppConfig } from '../../src/platform/config';
-import { LoopbackServer } from './loopback_server';
+import { errorAnswer, LoopbackServer } from './loopback_server';
 import { RecordingListener } from './recording_listener';
 import { createTestContext } from './test_context';
 
@@ -57,6 +58,24 @@ export function useRequestSuite(): RequestSuite {
       return ready(context, 'context').localizations.translate(key);
     },
   };
+}
+
+/**
+ * One row of a family's code table: the server answers with that code, a message of its own and
+ * "more"; the request must end with the row's kind and its translated message, with the detail
+ * in brackets only for the kinds that take one.
+ */
+export async function expectServerCodeMapped(
+  suite: RequestSuite,
+  runRequest: () => Promise<unknown>,
+  row: { code: number; type: ErrorType; key: string; detail: boolean },
+): Promise<void> {
+  suite.server.answer(errorAnswer(400, { code: row.code, message: 'Server text', more: 'name' }));
+  await runRequest();
+  expect(suite.listener.error().type).toBe(row.type);
+  expect(suite.listener.error().message).toBe(
+    row.detail ? `${suite.translate(row.key)} (name)` : suite.translate(row.key),
+  );
 }
 
 function ready<T>(value: T | undefined, name: string): T {

@@ -5,7 +5,7 @@ import { RequestMethod, type DaoListener } from '../../../src/data/main/dao';
 import { ErrorType } from '../../../src/data/main/dao_error';
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
-import { useRequestSuite } from '../../support/request_suite';
+import { expectServerCodeMapped, useRequestSuite } from '../../support/request_suite';
 
 class ProbeAuthDao extends AuthApiDao {
   constructor(context: LocalizationContext, sendApplicationJwt: boolean, listener: DaoListener) {
@@ -113,14 +113,9 @@ describe('AuthApiDao error codes', () => {
     [1441, ErrorType.serviceNotFoundForConnection, 'err_service_not_found_for_connection', true],
     [3002, ErrorType.invalidParameter, 'err_invalid_parameter', true],
     [5001, ErrorType.dbError, 'err_db_error', true],
-  ])('code %i gives %s, the server message ignored', async (code, type, key, detail) => {
-    suite.server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
-    await runProbe();
-    expect(suite.listener.error().type).toBe(type);
-    expect(suite.listener.error().message).toBe(
-      detail ? `${suite.translate(key)} (name)` : suite.translate(key),
-    );
-  });
+  ])('code %i gives %s, the server message ignored', (code, type, key, detail) =>
+    expectServerCodeMapped(suite, runProbe, { code, type, key, detail }),
+  );
 
   it.each([3001, 3003, 3004, 5002, 9101, 9999, 77])(
     'code %i, unknown to this family, shows the server message unchanged',

@@ -7,7 +7,7 @@ import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import { nonLoopbackAddress } from '../../support/network_address';
 import { cacheKeyRingService } from '../../support/test_context';
-import { useRequestSuite } from '../../support/request_suite';
+import { expectServerCodeMapped, useRequestSuite } from '../../support/request_suite';
 
 class ProbeKeyRingDao extends PendrelApiDao {
   constructor(context: LocalizationContext, listener: DaoListener) {
@@ -118,14 +118,9 @@ describe('PendrelApiDao error codes', () => {
     [5002, ErrorType.recordNotFound, 'err_record_not_found', false],
     [9101, ErrorType.objectNotFound, 'err_object_not_found', true],
     [9999, ErrorType.unexpectedError, 'err_unexpected_error_from_service', false],
-  ])('code %i gives %s, the server message ignored', async (code, type, key, detail) => {
-    suite.server.answer(errorAnswer(400, { code, message: 'Server text', more: 'name' }));
-    await runProbe();
-    expect(suite.listener.error().type).toBe(type);
-    expect(suite.listener.error().message).toBe(
-      detail ? `${suite.translate(key)} (name)` : suite.translate(key),
-    );
-  });
+  ])('code %i gives %s, the server message ignored', (code, type, key, detail) =>
+    expectServerCodeMapped(suite, runProbe, { code, type, key, detail }),
+  );
 
   it('shows a detail-marked kind without brackets when there is no detail', async () => {
     suite.server.answer(errorAnswer(409, { code: 3004, more: null }));
