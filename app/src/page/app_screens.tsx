@@ -1,10 +1,10 @@
 import { Route } from '../toolkit/route';
-import { HomePage } from './home_page';
-import { LoginPage } from './login_page';
-import { PasswordKeyPage } from './password_key';
-import { RegisterPageState } from './register_page';
+import { HomePage } from './home/home_page';
+import { LoginPage } from './sign_in/login_page';
+import { PasswordKeyPage } from './sign_in/password_key';
+import { RegisterPageState } from './sign_in/register_page';
 import { installScreenRoutes } from './screen_routes';
-import { SplashPage } from './splash_page';
+import { SplashPage } from './sign_in/splash_page';
 import './page_styles.css';
 
 installScreenRoutes({

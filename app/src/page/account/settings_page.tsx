@@ -1,0 +1,96 @@
+import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
+import { IonContent, IonFooter, IonSelect, IonSelectOption } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { languageTable } from '../../language_table';
+import { Cache } from '../../util/cache';
+import { StateHost } from '../../toolkit/state_host';
+import { VersionStrip } from '../../toolkit/version_strip';
+import { BasePageState } from '../base_page';
+
+/** Lets the signed-in user choose the language, and shows the version. */
+export function SettingsPage(): ReactNode {
+  return <StateHost createState={() => new _SettingsPageState()} props={{}} />;
+}
+
+interface DropDownMenuItem {
+  readonly value: string;
+  readonly text: string;
+}
+
+/** A stored value outside the offered languages selects this row, and the store is left as it is. */
+const UNKNOWN_LANGUAGE_POSITION = 1;
+
+export class _SettingsPageState extends BasePageState {
+  readonly languageNames = languageTable.map((entry) => entry.displayName);
+  menuItems: readonly DropDownMenuItem[] | undefined;
+  currentLanguage: string | undefined;
+  storedLanguage = '';
+  selectedIndex = UNKNOWN_LANGUAGE_POSITION;
+
+  override initState(): void {
+    void this._getLanguage();
+  }
+
+  private async _getLanguage(): Promise<void> {
+    const storedLanguage = await Cache.getApplicationLanguage();
+    this.setState(() => {
+      this.storedLanguage = storedLanguage;
+      const position = languageTable.findIndex((entry) => entry.storedName === storedLanguage);
+      if (position >= 0) this.selectedIndex = position;
+      this.menuItems = this.getDropDownMenuItems();
+      this.currentLanguage = this.menuItems[this.selectedIndex].value;
+    });
+  }
+
+  getDropDownMenuItems(): readonly DropDownMenuItem[] {
+    return this.languageNames.map((name) => ({ value: name, text: name }));
+  }
+
+  changedDropDownItem(selected: string): void {
+    this.setState(() => {
+      this.currentLanguage = selected;
+    });
+    const position = (this.menuItems ?? []).findIndex((item) => item.value === selected);
+    if (position < 0) return;
+    this.context.localizations.switchLanguage(position);
+  }
+
+  /** This screen starts no request. */
+  daoDidSuccess(): void {}
+
+  build(): ReactNode {
+    return (
+      <>
+        <BackArrowAppBar
+          title={this.translate('settings')}
+          backLabel={this.translate('my_keys')}
+          onBack={() => this.startHomePage()}
+        />
+        <IonContent className="ion-padding">
+          <div className="tvx-settings-row">
+            <div className="tvx-settings-label">{this.translate('application_language')}</div>
+            <div className="tvx-settings-select-box">
+              <IonSelect
+                interface="popover"
+                justify="space-between"
+                aria-label={this.translate('application_language')}
+                value={this.currentLanguage}
+                disabled={this.menuItems === undefined}
+                onIonChange={(event) => this.changedDropDownItem(String(event.detail.value))}
+              >
+                {(this.menuItems ?? []).map((item) => (
+                  <IonSelectOption key={item.value} value={item.value}>
+                    {item.text}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          </div>
+        </IonContent>
+        <IonFooter>
+          <VersionStrip />
+        </IonFooter>
+      </>
+    );
+  }
+}

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import type { Dao } from '../../data/main/dao';
+import { RenewTokenDao } from '../../data/membership/renew_token_dao';
+import type { KeyData } from '../../model/main/key_data';
+import { BasePageState } from '../base_page';
+import { filterKeysByName } from './key_search';
+import { KeyListView, type KeyListArrangement } from './key_list_view';
+
+/**
+ * What the personal, group and shared key lists have in common: the token check and first load
+ * at creation, reloading by pulling down, the search by name, and the list itself.
+ */
+export abstract class KeyListPageState extends BasePageState {
+  /** The list as last received, in the order received. */
+  fullList: readonly KeyData[] = [];
+  /** The result of the last search. */
+  filteredList: readonly KeyData[] = [];
+  /** The search field's text; it survives reloads. */
+  searchText = '';
+
+  protected abstract readonly arrangement: KeyListArrangement;
+
+  /** A new request for this screen's list, with the screen as its listener. */
+  protected abstract listRequest(): Dao;
+
+  protected abstract isListRequest(dao: Dao): boolean;
+
+  protected abstract onKeyTapped(key: KeyData): void;
+
+  /** Present on the screens that can add keys: the add button's action. */
+  protected addPressed?(): void;
+
+  /** Answers of requests other than the list and the token renewal. */
+  protected otherRequestSucceeded(_dao: Dao, _result: unknown): void {}
+
+  override initState(): void {
+    if (this.mounted) void this.checkToken(() => this._handleRefresh());
+  }
+
+  /** The list the screen shows and a tap opens: the full list unless a search text is typed. */
+  get shownList(): readonly KeyData[] {
+    return this.searchText === '' ? this.fullList : this.filteredList;
+  }
+
+  /** Reloads without a token check; the pull-down indicator ends at once, the dialog stays. */
+  _handleRefresh(): void {
+    this.showProgressDialog();
+    this._startListRequest();
+  }
+
+  private _startListRequest(): void {
+    void this.listRequest().execute();
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+      this.filteredList = filterKeysByName(this.fullList, text);
+    });
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    if (dao instanceof RenewTokenDao) {
+      // The progress dialog the token check opened stays open for the list request.
+      this._startListRequest();
+    } else if (this.isListRequest(dao)) {
+      this.hideProgressDialog();
+      if (!this.mounted) return;
+      // The filtered list is left as it is until the search text changes again.
+      this.setState(() => {
+        this.fullList = result as KeyData[];
+      });
+    } else {
+      this.otherRequestSucceeded(dao, result);
+    }
+  }
+
+  build(): ReactNode {
+    return (
+      <KeyListView
+        fullList={this.fullList}
+        shownList={this.shownList}
+        searchText={this.searchText}
+        arrangement={this.arrangement}
+        emptyText={this.translate('empty_loginInfo_warning')}
+        onSearchTextChanged={(text) => this.onSearchTextChanged(text)}
+        onRefresh={() => this._handleRefresh()}
+        onTap={(key) => this.onKeyTapped(key)}
+        onAdd={this.addPressed === undefined ? undefined : () => this.addPressed?.()}
+      />
+    );
+  }
+}

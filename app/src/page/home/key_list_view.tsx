@@ -1,0 +1,160 @@
+import {
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, search } from 'ionicons/icons';
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { GroupedVirtuoso, Virtuoso } from 'react-virtuoso';
+import type { KeyData } from '../../model/main/key_data';
+import { groupKeys, type GroupedKeyList } from './key_grouping';
+
+/** How a key list lays out its rows: one plain list, or grouped under header rows. */
+export type KeyListArrangement = 'plain' | GroupedKeyList;
+
+export interface KeyListViewProps {
+  readonly fullList: readonly KeyData[];
+  readonly shownList: readonly KeyData[];
+  readonly searchText: string;
+  readonly arrangement: KeyListArrangement;
+  /** Shown alone, centred, while the full list is empty. */
+  readonly emptyText: string;
+  readonly onSearchTextChanged: (text: string) => void;
+  readonly onRefresh: () => void;
+  readonly onTap: (key: KeyData) => void;
+  /** Present on the lists that can add keys. */
+  readonly onAdd?: () => void;
+}
+
+const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const scrollHostStyle: CSSProperties = { flex: '1 1 auto', overflowY: 'auto', minHeight: 0 };
+const emptyStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  fontSize: 20,
+  textAlign: 'center',
+  padding: 16,
+};
+const cardStyle: CSSProperties = {
+  borderRadius: 12,
+  margin: '4px 8px',
+  padding: '14px 16px',
+  color: '#ffffff',
+  fontSize: 16,
+  cursor: 'pointer',
+};
+const headerStyle: CSSProperties = {
+  background: 'var(--ion-color-primary-shade)',
+  color: '#ffffff',
+  fontWeight: 'bold',
+  fontSize: 18,
+  textAlign: 'center',
+  padding: '6px 8px',
+};
+
+function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyData) => void }) {
+  return (
+    <IonCard
+      button
+      color="primary"
+      className="key-row"
+      style={cardStyle}
+      onClick={() => props.onTap(props.keyData)}
+    >
+      {props.keyData.name}
+    </IonCard>
+  );
+}
+
+/**
+ * The shared layout of the three key lists. Rows are virtualised inside one scroll host that
+ * the refresher watches, so pulling down works on an empty list and only at the list's top.
+ */
+export function KeyListView(props: KeyListViewProps): ReactNode {
+  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  const { arrangement, shownList, onTap } = props;
+  const grouped = useMemo(
+    () => (arrangement === 'plain' ? undefined : groupKeys(arrangement, shownList)),
+    [arrangement, shownList],
+  );
+  const isEmpty = props.fullList.length === 0;
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    props.onRefresh();
+    event.detail.complete();
+  };
+
+  let rows: ReactNode = null;
+  if (scrollHost !== null && !isEmpty) {
+    rows =
+      grouped === undefined ? (
+        <Virtuoso
+          customScrollParent={scrollHost}
+          data={shownList}
+          computeItemKey={(index, key) => `${key.id}-${index}`}
+          itemContent={(_index, key) => <KeyRow keyData={key} onTap={onTap} />}
+        />
+      ) : (
+        <GroupedVirtuoso
+          customScrollParent={scrollHost}
+          groupCounts={grouped.groupCounts}
+          groupContent={(index) => (
+            <div className="key-group-header" style={headerStyle}>
+              {grouped.headers[index]}
+            </div>
+          )}
+          itemContent={(index) => <KeyRow keyData={grouped.keys[index]} onTap={onTap} />}
+        />
+      );
+  }
+
+  return (
+    <IonContent scrollY={false}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div style={columnStyle}>
+        {isEmpty ? null : (
+          <div style={{ padding: '8px 8px 0' }}>
+            <IonInput
+              className="key-search"
+              fill="outline"
+              shape="round"
+              label="Search"
+              labelPlacement="floating"
+              placeholder="Search"
+              value={props.searchText}
+              onIonInput={(event) => props.onSearchTextChanged(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={search} aria-hidden="true" />
+            </IonInput>
+          </div>
+        )}
+        <div ref={setScrollHost} className="ion-content-scroll-host" style={scrollHostStyle}>
+          {isEmpty ? (
+            <div className="key-list-empty" style={emptyStyle}>
+              {props.emptyText}
+            </div>
+          ) : (
+            rows
+          )}
+        </div>
+      </div>
+      {props.onAdd === undefined ? null : (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="key-add" onClick={props.onAdd}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      )}
+    </IonContent>
+  );
+}

@@ -1,0 +1,476 @@
+import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { Dao } from '../../data/main/dao';
+import { RenewTokenDao } from '../../data/membership/renew_token_dao';
+import { CreateKeyDataDao } from '../../data/operation/create_key_data_dao';
+import { CreateKeyDataShareDao } from '../../data/operation/create_key_data_share_dao';
+import { DeleteKeyDataDao } from '../../data/operation/delete_key_data_dao';
+import { KeyDataSharedUsersDao } from '../../data/operation/key_data_shared_users_dao';
+import { UpdateKeyDataDao } from '../../data/operation/update_key_data_dao';
+import type { Group } from '../../model/main/group';
+import { KeyData } from '../../model/main/key_data';
+import { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
+import type { User } from '../../model/membership/user';
+import { appConfig } from '../../platform/config';
+import { Route } from '../../toolkit/route';
+import { StateHost } from '../../toolkit/state_host';
+import { BasePageState } from '../base_page';
+import { showPasswordUnreadableAlert } from './password_unreadable_alert';
+import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
+import { initialShareLevel, KeyLevel, savePlan, storedPasswordKey } from './key_cipher_choice';
+import { KeyDataBottomBar } from './key_data_bottom_bar';
+import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
+import { PasswordField } from './password_field';
+import { ShareDialog } from './share_dialog';
+import { SharedUserListPage } from './shared_user_list_page';
+
+export interface KeyDataPageProps {
+  readonly keyData: KeyData;
+  readonly kind: KeyDataKind;
+  /** Group records only: the groups the record may belong to, its own among them. */
+  readonly groups?: readonly Group[];
+}
+
+/** One stored credential: shown, created, edited, deleted and shared here. */
+export function KeyDataPage(props: KeyDataPageProps): ReactNode {
+  return <StateHost createState={() => new _KeyDataPageState()} props={props} />;
+}
+
+/** A new personal record. */
+KeyDataPage.newPrivateKeyData = (): KeyDataPageProps => ({
+  keyData: KeyData.private(),
+  kind: KeyDataKind.personal,
+});
+
+/** A new group record for one of the given groups. */
+KeyDataPage.newGroupKeyData = (groups: readonly Group[]): KeyDataPageProps => ({
+  keyData: KeyData.group(),
+  kind: KeyDataKind.group,
+  groups,
+});
+
+/** The screen as a page to push; it is popped with true when it stored a change. */
+KeyDataPage.route = (props: KeyDataPageProps): Route<boolean> =>
+  Route.page<boolean>('KeyDataPage', () => <KeyDataPage {...props} />);
+
+export type PendingAction = 'save' | 'delete' | 'sharedUsers';
+
+/** The texts of the screen's entry fields. */
+export interface KeyDataFieldTexts {
+  name: string;
+  username: string;
+  extraUsername: string;
+  password: string;
+  note: string;
+  groupName: string;
+}
+
+const emptyFields = (): KeyDataFieldTexts => ({
+  name: '',
+  username: '',
+  extraUsername: '',
+  password: '',
+  note: '',
+  groupName: '',
+});
+
+const SHARE_LEVELS: readonly { level: number; label: string }[] = [
+  { level: 3, label: 'do_not_share' },
+  { level: 4, label: 'share_with_upper_group' },
+  { level: 5, label: 'share_with_lower_group' },
+  { level: 6, label: 'common_with_upper_group' },
+  { level: 7, label: 'common_with_lower_group' },
+];
+
+export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
+  /** The input record; a successful share replaces it with the answered one. */
+  keyData!: KeyData;
+  /** The screen's own copy of the record; it holds the plaintext password once deciphered. */
+  workingRecord: KeyData = KeyData.private();
+  kind: KeyDataKind = KeyDataKind.personal;
+  groups: readonly Group[] = [];
+  isNew = true;
+  isEditing = false;
+  isPasswordVisible = false;
+  isChanged = false;
+  pendingAction: PendingAction | undefined;
+  selectedGroup: Group | undefined;
+  shareLevel: number = KeyLevel.groupNotShared;
+  /**
+   * False while the working record holds a stored password that could not be deciphered: that
+   * text must never be enciphered again as if it were the password.
+   */
+  isPasswordReadable = true;
+  fields: KeyDataFieldTexts = emptyFields();
+  private _shareDialog: Route | undefined;
+  /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
+  private _preparation = 0;
+
+  override initState(): void {
+    this.keyData = this.props.keyData;
+    this.closeOnBackWith(() => this.isChanged);
+  }
+
+  override didChangeDependencies(): void {
+    void this.prepareKeyData();
+  }
+
+  override dispose(): void {
+    this.fields = emptyFields();
+  }
+
+  get layout() {
+    return keyDataLayout(this.kind, this.workingRecord.level, this.isNew, this.isEditing);
+  }
+
+  async prepareKeyData(): Promise<void> {
+    const preparation = ++this._preparation;
+    this.groups = this.props.groups ?? [];
+    this.kind = this.props.kind;
+    const record = this.keyData.copy();
+    record.user = undefined;
+    this.workingRecord = record;
+    this.isNew = record.id === 0;
+    if (this.kind === KeyDataKind.group) {
+      this.selectedGroup = this.isNew
+        ? this.groups[0]
+        : this.groups.find((group) => group.code === record.group?.code);
+      this.shareLevel = initialShareLevel(record.level);
+    }
+    if (this.isNew) {
+      this.isPasswordReadable = true;
+      this.setState();
+      return;
+    }
+    const plain = await this.passwordDecrypted();
+    if (preparation !== this._preparation) return;
+    this.isPasswordReadable = plain !== PASSWORD_NOT_DECRYPTED;
+    if (this.isPasswordReadable) record.password = plain;
+    else showPasswordUnreadableAlert(this);
+    this.loadPage();
+  }
+
+  /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
+  async passwordDecrypted(): Promise<string> {
+    const keyText = await KeyCipher.keyText(storedPasswordKey(this.workingRecord.level));
+    return KeyCipher.decrypt(this.workingRecord.password, keyText);
+  }
+
+  loadPage(): void {
+    const record = this.workingRecord;
+    this.setState(() => {
+      this.fields = {
+        ...this.fields,
+        name: record.name,
+        username: record.username,
+        extraUsername: record.extraUsername,
+        password: record.password,
+        note: record.note,
+      };
+      if (this.kind === KeyDataKind.group) {
+        this.selectedGroup = this.groups.find((group) => group.codePath === record.groupCodePath);
+      }
+      if (this.kind === KeyDataKind.shared && record.level !== KeyLevel.sharedPersonal) {
+        this.fields.groupName = record.group?.name ?? '';
+      }
+    });
+  }
+
+  setField(field: keyof KeyDataFieldTexts, value: string): void {
+    this.setState(() => {
+      this.fields = { ...this.fields, [field]: value };
+    });
+  }
+
+  savePressed(): void {
+    this._requestAction('save');
+  }
+
+  deletePressed(): void {
+    this._requestAction('delete');
+  }
+
+  sharedUserListPressed(): void {
+    this._requestAction('sharedUsers');
+  }
+
+  /** A later press replaces an action that still waits for the token check. */
+  private _requestAction(action: PendingAction): void {
+    this.pendingAction = action;
+    void this.checkToken(() => this._runPendingAction());
+  }
+
+  private _runPendingAction(): void {
+    const action = this.pendingAction;
+    this.pendingAction = undefined;
+    if (action === 'save') void this.saveKeyData();
+    else if (action === 'delete') this.deleteKeyData();
+    else if (action === 'sharedUsers') {
+      this.showProgressDialog();
+      void new KeyDataSharedUsersDao(this.context, this.workingRecord.id, this).execute();
+    }
+  }
+
+  async saveKeyData(): Promise<void> {
+    const texts = this.fields;
+    const password = texts.password;
+    if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
+      // Only a newly typed password may replace one that could not be deciphered.
+      showPasswordUnreadableAlert(this);
+      return;
+    }
+    const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel);
+    const keyText = await KeyCipher.keyText(plan.key);
+    if (keyText === undefined) {
+      showPasswordUnreadableAlert(this);
+      return;
+    }
+    const cipherText = KeyCipher.encrypt(password, keyText);
+    if (cipherText === undefined) return;
+    const record = this.workingRecord;
+    record.groupCodePath = this.selectedGroup?.codePath ?? '';
+    record.level = plan.level;
+    record.name = texts.name.trim();
+    record.username = texts.username.trim();
+    record.extraUsername = texts.extraUsername.trim();
+    record.note = texts.note.trim();
+    record.password = password;
+    this.isPasswordReadable = true;
+    const sent = record.copy();
+    sent.password = cipherText;
+    this.showProgressDialog();
+    const request =
+      record.id !== 0
+        ? new UpdateKeyDataDao(this.context, sent, this)
+        : new CreateKeyDataDao(this.context, sent, this);
+    void request.execute();
+  }
+
+  deleteKeyData(): void {
+    this.showProgressDialog();
+    void new DeleteKeyDataDao(this.context, this.workingRecord.id, this).execute();
+  }
+
+  showEditMenu(): void {
+    this.setState(() => {
+      this.isEditing = !this.isEditing;
+    });
+  }
+
+  _toggleVisibility(): void {
+    this.setState(() => {
+      this.isPasswordVisible = !this.isPasswordVisible;
+    });
+  }
+
+  cancelHandle(): void {
+    if (this.isNew) {
+      this.closePage(false);
+      return;
+    }
+    this.loadPage();
+    this.setState(() => {
+      this.isPasswordVisible = false;
+      this.isEditing = false;
+    });
+  }
+
+  _showShareDialog(): void {
+    if (!this.isPasswordReadable) {
+      // A password that could not be deciphered cannot be handed on.
+      showPasswordUnreadableAlert(this);
+      return;
+    }
+    const route = Route.dialog<void>(
+      (dialogContext) => (
+        <ShareDialog
+          title={dialogContext.localizations.translate('email')}
+          info={dialogContext.localizations.translate('share_mail_dialog_info')}
+          shareLabel={dialogContext.localizations.translate('share_big')}
+          cancelButton={this.dialogCancelButton(dialogContext)}
+          onShare={(email) => this.shareKeyData(email)}
+        />
+      ),
+      { barrierDismissible: true, name: 'ShareDialog' },
+    );
+    this._shareDialog = route;
+    void this.context.navigator.push(route);
+  }
+
+  /** Shares with the user of the e-mail; the share dialog stays open until the answer. */
+  shareKeyData(email: string): void {
+    const record = this.workingRecord;
+    if (record.level === KeyLevel.personal) record.level = KeyLevel.sharedPersonal;
+    const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
+    if (newPassword === undefined) return;
+    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
+    this.showProgressDialog();
+    void new CreateKeyDataShareDao(this.context, attempt, this).execute();
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    if (dao instanceof RenewTokenDao) {
+      this.hideProgressDialog();
+      this._runPendingAction();
+    } else if (dao instanceof UpdateKeyDataDao) {
+      this.hideProgressDialog();
+      const saved = (result as KeyData).copy();
+      saved.user = undefined;
+      saved.password = this.workingRecord.password;
+      this.workingRecord = saved;
+      this.isNew = false;
+      this.isChanged = true;
+      this.showEditMenu();
+      this.loadPage();
+    } else if (dao instanceof CreateKeyDataDao || dao instanceof DeleteKeyDataDao) {
+      this.hideProgressDialog();
+      this.closePage(true);
+    } else if (dao instanceof CreateKeyDataShareDao) {
+      this.hideProgressDialog();
+      this.keyData = result as KeyData;
+      this.isNew = false;
+      void this.prepareKeyData();
+      if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
+      this._shareDialog = undefined;
+    } else if (dao instanceof KeyDataSharedUsersDao) {
+      this.hideProgressDialog();
+      const users = result as User[];
+      if (users.length === 0) this.showInfoMessage(this.translate('not_shared'));
+      else {
+        void this.context.navigator.push(
+          SharedUserListPage.route({
+            keyData: this.workingRecord,
+            users,
+            isPasswordReadable: this.isPasswordReadable,
+          }),
+        );
+      }
+    }
+  }
+
+  private _press(button: BottomBarButton): void {
+    if (button === 'cancel') this.cancelHandle();
+    else if (button === 'save') this.savePressed();
+    else if (button === 'delete') this.deletePressed();
+    else if (button === 'edit') this.showEditMenu();
+    else this.sharedUserListPressed();
+  }
+
+  build(): ReactNode {
+    const layout = this.layout;
+    const editable = layout.fieldsEditable;
+    const text = (field: keyof KeyDataFieldTexts, label: string) => (
+      <IonItem lines="none">
+        <IonInput
+          className={`key-field-${field}`}
+          label={this.translate(label)}
+          labelPlacement="stacked"
+          value={this.fields[field]}
+          disabled={!editable}
+          onIonInput={(event) => this.setField(field, event.detail.value ?? '')}
+        />
+      </IonItem>
+    );
+    const shareLevelLabel = SHARE_LEVELS.find((entry) => entry.level === this.shareLevel)?.label;
+    return (
+      <>
+        <BackArrowAppBar
+          title={this.translate('key_data_details')}
+          backLabel={this.translate('my_keys')}
+          backClassName="key-back"
+          onBack={() => this.closePage(this.isChanged)}
+          actions={
+            layout.shareAction ? (
+              <IonButton className="key-share" onClick={() => this._showShareDialog()}>
+                <img
+                  src="assets/ic_share_white.png"
+                  alt={this.translate('share_big')}
+                  width={24}
+                  height={24}
+                />
+              </IonButton>
+            ) : undefined
+          }
+        />
+        <IonContent>
+          <IonList className="key-data-fields" style={{ padding: '16px 0' }}>
+            {text('name', 'name')}
+            {text('username', 'username')}
+            {text('extraUsername', 'extra_username')}
+            <IonItem lines="none">
+              <PasswordField
+                label={this.translate('password')}
+                value={this.fields.password}
+                visible={this.isPasswordVisible}
+                editable={editable}
+                onChange={(value) => this.setField('password', value)}
+                onToggleVisibility={() => this._toggleVisibility()}
+              />
+            </IonItem>
+            {text('note', 'note')}
+            {layout.groupField === 'dropDown' ? (
+              <IonItem lines="none">
+                <IonSelect
+                  className="key-group"
+                  label={this.translate('group')}
+                  labelPlacement="stacked"
+                  interface="popover"
+                  disabled={!editable}
+                  value={this.selectedGroup?.code}
+                  onIonChange={(event) =>
+                    this.setState(() => {
+                      this.selectedGroup = this.groups.find((g) => g.code === event.detail.value);
+                    })
+                  }
+                >
+                  {this.groups.map((group) => (
+                    <IonSelectOption key={group.code} value={group.code}>
+                      {group.name}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+            ) : null}
+            {layout.groupField === 'text' ? text('groupName', 'group') : null}
+            {layout.shareStatusField ? (
+              <IonItem lines="none">
+                <IonSelect
+                  className="key-share-status"
+                  label={this.translate('share_status')}
+                  labelPlacement="stacked"
+                  interface="popover"
+                  disabled={!editable}
+                  value={this.shareLevel}
+                  selectedText={
+                    shareLevelLabel === undefined ? undefined : this.translate(shareLevelLabel)
+                  }
+                  onIonChange={(event) =>
+                    this.setState(() => {
+                      this.shareLevel = Number(event.detail.value);
+                    })
+                  }
+                >
+                  {SHARE_LEVELS.map((entry) => (
+                    <IonSelectOption key={entry.level} value={entry.level}>
+                      {this.translate(entry.label)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+            ) : null}
+          </IonList>
+        </IonContent>
+        <KeyDataBottomBar buttons={layout.bottomBar} onPress={(button) => this._press(button)} />
+      </>
+    );
+  }
+}

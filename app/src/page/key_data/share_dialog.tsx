@@ -1,0 +1,53 @@
+import { IonInput } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { DialogActionButton } from '../../toolkit/dialog_action_button';
+import { DialogPanel } from '../../toolkit/dialog_panel';
+import { SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
+
+export interface ShareDialogProps {
+  readonly title: string;
+  readonly info: string;
+  readonly shareLabel: string;
+  readonly cancelButton: ReactNode;
+  /** Called with the trimmed e-mail once the typed text passes the length check. */
+  readonly onShare: (email: string) => void;
+}
+
+/** Asks for the e-mail address of the user to share a key with; starts empty each time. */
+export function ShareDialog(props: ShareDialogProps): ReactNode {
+  const [email, setEmail] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+
+  const share = () => {
+    const found = shareEmailProblem(email);
+    setProblem(found);
+    if (found === undefined) props.onShare(email.trim());
+  };
+
+  return (
+    <DialogPanel
+      title={props.title}
+      actions={
+        <>
+          {props.cancelButton}
+          <DialogActionButton label={props.shareLabel} onClick={share} />
+        </>
+      }
+    >
+      <p className="tvx-dialog-message">{props.info}</p>
+      {/* A text input: an e-mail input drops surrounding spaces before the typed length counts. */}
+      <IonInput
+        className={problem === undefined ? 'share-email' : 'share-email ion-invalid ion-touched'}
+        label="email"
+        labelPlacement="floating"
+        type="text"
+        inputmode="email"
+        autocomplete="email"
+        maxlength={SHARE_EMAIL_MAX_LENGTH}
+        value={email}
+        errorText={problem}
+        onIonInput={(event) => setEmail(event.detail.value ?? '')}
+      />
+    </DialogPanel>
+  );
+}

@@ -1,0 +1,269 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { idCard, lockClosed } from 'ionicons/icons';
+import type { ClipboardEvent, ReactNode } from 'react';
+import { languagePositionOf, languageTable } from '../../language_table';
+import { Cache } from '../../util/cache';
+import { Method } from '../../util/method';
+import type { Dao } from '../../data/main/dao';
+import type { DaoError } from '../../data/main/dao_error';
+import { APPLICATION_CODE } from '../../data/main/service_constants';
+import { LoginDao } from '../../data/membership/login_dao';
+import { RenewPasswordMailDao } from '../../data/membership/renew_password_mail_dao';
+import { ServiceListDao } from '../../data/membership/service_list_dao';
+import { UserProfileDao } from '../../data/operation/user_profile_dao';
+import { LoginAttempt } from '../../model/membership/login_attempt';
+import type { Connection } from '../../model/membership/connection';
+import type { UserProfile } from '../../model/membership/user_profile';
+import { DialogActionButton } from '../../toolkit/dialog_action_button';
+import { DialogPanel } from '../../toolkit/dialog_panel';
+import { Route } from '../../toolkit/route';
+import { State } from '../../toolkit/state';
+import { StateHost } from '../../toolkit/state_host';
+import { VersionStrip } from '../../toolkit/version_strip';
+import { BasePageState } from '../base_page';
+import { onEnterKey } from '../enter_key';
+
+/** Where a user without a usable stored sign-in starts. */
+export function LoginPage(): ReactNode {
+  return <StateHost createState={() => new _LoginPageState()} props={{}} />;
+}
+
+const FORGOT_PASSWORD_EMAIL_MAX_LENGTH = 50;
+const FORGOT_PASSWORD_EMAIL_MIN_LENGTH = 6;
+
+/** The password can be pasted in but never copied or cut out. */
+function blockCopy(event: ClipboardEvent): void {
+  event.preventDefault();
+}
+
+export class _LoginPageState extends BasePageState {
+  userName = '';
+  password = '';
+  /** Kept by the screen, so an address typed once is there when the dialog opens again. */
+  forgotPasswordEmail = '';
+  readonly languageNames = languageTable.map((entry) => entry.displayName);
+  selectedLanguage: string | undefined;
+  private _forgotPasswordDialog: Route | undefined;
+
+  override initState(): void {
+    void Cache.getApplicationLanguage().then((storedName) => {
+      this.setState(() => {
+        this.selectedLanguage = this.languageNames[languagePositionOf(storedName)];
+      });
+    });
+  }
+
+  /** Signs in with the texts exactly as typed; the service judges them. */
+  async login(): Promise<void> {
+    const login = this.userName;
+    const password = this.password;
+    const deviceUuid = await Method.getDeviceId();
+    const deviceName = await Method.getDeviceName();
+    const deviceType = Method.getDeviceType();
+    const attempt = new LoginAttempt({
+      login,
+      password,
+      appCode: APPLICATION_CODE,
+      deviceUuid,
+      deviceName,
+      deviceType,
+    });
+    const signature = Method.tvxSignature256(
+      login + password + APPLICATION_CODE + deviceUuid + deviceName + deviceType,
+    );
+    this.showProgressDialog();
+    void new LoginDao(this.context, attempt, signature, this).execute();
+  }
+
+  changeLanguage(displayName: string): void {
+    const position = this.languageNames.indexOf(displayName);
+    if (position < 0) return;
+    this.setState(() => {
+      this.selectedLanguage = displayName;
+    });
+    this.context.localizations.switchLanguage(position);
+  }
+
+  openForgotPasswordDialog(): void {
+    const route = Route.dialog(
+      () => (
+        <StateHost createState={() => new _ForgotPasswordDialogState()} props={{ page: this }} />
+      ),
+      { barrierDismissible: true, name: 'ForgotPasswordDialog' },
+    );
+    this._forgotPasswordDialog = route;
+    void this.context.navigator.push(route);
+  }
+
+  /** Asks for the password-renewal mail; answers false when the address is too short to send. */
+  sendPasswordRenewalMail(): boolean {
+    if (this.forgotPasswordEmail.length < FORGOT_PASSWORD_EMAIL_MIN_LENGTH) return false;
+    this.showProgressDialog();
+    void new RenewPasswordMailDao(this.context, this.forgotPasswordEmail.trim(), this).execute();
+    return true;
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    if (dao instanceof LoginDao) {
+      this.hideProgressDialog();
+      this.showProgressDialog();
+      void new ServiceListDao(this.context, (result as Connection).code, this).execute();
+    } else if (dao instanceof ServiceListDao) {
+      void new UserProfileDao(this.context, this).execute();
+    } else if (dao instanceof UserProfileDao) {
+      void this.routeByUserProfile(result as UserProfile);
+    } else if (dao instanceof RenewPasswordMailDao) {
+      this.hideProgressDialog();
+      this._closeForgotPasswordDialog();
+      this.showInfoMessage(this.translate('email_sent'));
+    }
+  }
+
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    if (dao instanceof RenewPasswordMailDao) {
+      this.hideProgressDialog();
+      this.showInfoMessage(this.translate('err_unexpected_error'));
+      return;
+    }
+    super.daoDidFail(dao, error);
+  }
+
+  private _closeForgotPasswordDialog(): void {
+    const route = this._forgotPasswordDialog;
+    this._forgotPasswordDialog = undefined;
+    if (route?.isActive) this.context.navigator.removeRoute(route);
+  }
+
+  build(): ReactNode {
+    const submit = onEnterKey(() => void this.login());
+    return (
+      <IonContent className="tvx-login" fullscreen>
+        <div className="tvx-login-frame">
+          <main className="tvx-login-column">
+            <div className="tvx-login-logo">
+              <img src="assets/logo_login.png" alt={this.translate('app_name')} />
+            </div>
+            <div className="tvx-login-fields">
+              <IonInput
+                className="tvx-login-field"
+                fill="outline"
+                aria-label={this.translate('username')}
+                placeholder={this.translate('username')}
+                autocomplete="username"
+                autofocus
+                value={this.userName}
+                onIonInput={(event) => {
+                  this.userName = event.detail.value ?? '';
+                }}
+                onKeyDown={submit}
+              >
+                <IonIcon slot="start" icon={idCard} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                className="tvx-login-field"
+                fill="outline"
+                type="password"
+                aria-label={this.translate('password')}
+                placeholder={this.translate('password')}
+                autocomplete="current-password"
+                value={this.password}
+                onIonInput={(event) => {
+                  this.password = event.detail.value ?? '';
+                }}
+                onKeyDown={submit}
+                onCopy={blockCopy}
+                onCut={blockCopy}
+              >
+                <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+              </IonInput>
+              <IonSelect
+                className="tvx-login-field tvx-language-select"
+                fill="outline"
+                interface="popover"
+                aria-label={this.translate('application_language')}
+                value={this.selectedLanguage}
+                onIonChange={(event) => this.changeLanguage(String(event.detail.value))}
+              >
+                {this.languageNames.map((name) => (
+                  <IonSelectOption key={name} value={name}>
+                    {name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              <IonButton expand="block" className="tvx-elevated" onClick={() => void this.login()}>
+                {this.translate('login')}
+              </IonButton>
+              <div className="tvx-login-links">
+                <IonButton fill="clear" size="small" onClick={() => this.startRegisterPage()}>
+                  {this.translate('register_text')}
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  onClick={() => this.openForgotPasswordDialog()}
+                >
+                  {this.translate('forgot_password')}
+                </IonButton>
+              </div>
+            </div>
+          </main>
+          <VersionStrip />
+        </div>
+      </IonContent>
+    );
+  }
+}
+
+interface ForgotPasswordDialogProps {
+  readonly page: _LoginPageState;
+}
+
+/** The forgot-password dialog; the address itself belongs to the login screen. */
+class _ForgotPasswordDialogState extends State<ForgotPasswordDialogProps> {
+  tooShort = false;
+
+  private _send(): void {
+    const sent = this.props.page.sendPasswordRenewalMail();
+    this.setState(() => {
+      this.tooShort = !sent;
+    });
+  }
+
+  build(): ReactNode {
+    const { page } = this.props;
+    const { localizations } = this.context;
+    return (
+      <DialogPanel
+        title={localizations.translate('forgot_password')}
+        actions={
+          <>
+            {page.dialogCancelButton(this.context)}
+            <DialogActionButton
+              label={localizations.translate('send_big')}
+              onClick={() => this._send()}
+            />
+          </>
+        }
+      >
+        <IonInput
+          fill="outline"
+          labelPlacement="floating"
+          type="text"
+          inputmode="email"
+          autocomplete="email"
+          label={localizations.translate('email')}
+          maxlength={FORGOT_PASSWORD_EMAIL_MAX_LENGTH}
+          value={page.forgotPasswordEmail}
+          className={
+            this.tooShort ? 'tvx-dialog-field ion-invalid ion-touched' : 'tvx-dialog-field'
+          }
+          errorText={localizations.translate('email_too_short')}
+          onIonInput={(event) => {
+            page.forgotPasswordEmail = event.detail.value ?? '';
+          }}
+          onKeyDown={onEnterKey(() => this._send())}
+        />
+      </DialogPanel>
+    );
+  }
+}

@@ -1,0 +1,208 @@
+import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { appConfig } from '../../platform/config';
+import { Method } from '../../util/method';
+import type { Dao } from '../../data/main/dao';
+import type { DaoError } from '../../data/main/dao_error';
+import { APPLICATION_CODE } from '../../data/main/service_constants';
+import { RegisterDao } from '../../data/membership/register_dao';
+import { ServiceListDao } from '../../data/membership/service_list_dao';
+import { UserProfileDao } from '../../data/operation/user_profile_dao';
+import type { Connection } from '../../model/membership/connection';
+import { RegisterAttempt } from '../../model/membership/register_attempt';
+import type { UserProfile } from '../../model/membership/user_profile';
+import { StateHost } from '../../toolkit/state_host';
+import { BasePageState } from '../base_page';
+import { onEnterKey } from '../enter_key';
+import {
+  checkEmail,
+  checkFirstName,
+  checkLastName,
+  checkPassword,
+  checkUserName,
+  type RuleMessageKey,
+} from './register_input_rules';
+
+/** The registration screen object. */
+export function RegisterPageState(): ReactNode {
+  return <StateHost createState={() => new _RegisterPageState()} props={{}} />;
+}
+
+/** The six inputs, in the order of the form. */
+export type RegisterField = 'email' | 'password' | 'userName' | 'name' | 'lastName' | 'phoneNumber';
+
+interface FieldLayout {
+  readonly field: RegisterField;
+  readonly labelKey: string;
+  /** Addresses use a text input, so what is typed is sent as typed; the keyboard still fits. */
+  readonly inputType: 'password' | 'text' | 'tel';
+  readonly inputMode?: 'email';
+  readonly autocomplete:
+    'email' | 'new-password' | 'username' | 'given-name' | 'family-name' | 'tel';
+}
+
+const FIELDS: readonly FieldLayout[] = [
+  {
+    field: 'email',
+    labelKey: 'email',
+    inputType: 'text',
+    inputMode: 'email',
+    autocomplete: 'email',
+  },
+  {
+    field: 'password',
+    labelKey: 'password',
+    inputType: 'password',
+    autocomplete: 'new-password',
+  },
+  {
+    field: 'userName',
+    labelKey: 'username',
+
+    inputType: 'text',
+    autocomplete: 'username',
+  },
+  { field: 'name', labelKey: 'name', inputType: 'text', autocomplete: 'given-name' },
+  {
+    field: 'lastName',
+    labelKey: 'last_name',
+
+    inputType: 'text',
+    autocomplete: 'family-name',
+  },
+  {
+    field: 'phoneNumber',
+    labelKey: 'phone_number',
+
+    inputType: 'tel',
+    autocomplete: 'tel',
+  },
+];
+
+export class _RegisterPageState extends BasePageState {
+  readonly values: Record<RegisterField, string> = {
+    email: '',
+    password: '',
+    userName: '',
+    name: '',
+    lastName: '',
+    phoneNumber: '',
+  };
+  /** The translation key of each input's message since the last press; absent before. */
+  messages: Partial<Record<RegisterField, RuleMessageKey>> = {};
+
+  /** Checks all inputs at once; the messages stay until the next press. */
+  validate(): boolean {
+    const { email, password, userName, name, lastName } = this.values;
+    const messages: Partial<Record<RegisterField, RuleMessageKey>> = {
+      email: checkEmail(email),
+      password: checkPassword(password),
+      userName: checkUserName(userName, email, appConfig().organisationMailDomain),
+      name: checkFirstName(name),
+      lastName: checkLastName(lastName),
+    };
+    this.setState(() => {
+      this.messages = messages;
+    });
+    return Object.values(messages).every((message) => message === null);
+  }
+
+  async register(): Promise<void> {
+    if (!this.validate()) return;
+    const { email, password, userName, name, lastName, phoneNumber } = this.values;
+    const deviceUuid = await Method.getDeviceId();
+    const deviceName = await Method.getDeviceName();
+    const deviceType = Method.getDeviceType();
+    const attempt = new RegisterAttempt({
+      email,
+      password,
+      login: userName,
+      name,
+      surname: lastName,
+      phoneNumber,
+      deviceUuid,
+      deviceName,
+      deviceType,
+      appCode: APPLICATION_CODE,
+    });
+    const signature = Method.tvxSignature256(
+      userName +
+        password +
+        name +
+        lastName +
+        phoneNumber +
+        email +
+        APPLICATION_CODE +
+        deviceUuid +
+        deviceName +
+        deviceType,
+    );
+    this.showProgressDialog();
+    void new RegisterDao(this.context, attempt, signature, this).execute();
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    if (dao instanceof RegisterDao) {
+      void new ServiceListDao(this.context, (result as Connection).code, this).execute();
+    } else if (dao instanceof ServiceListDao) {
+      void new UserProfileDao(this.context, this).execute();
+    } else if (dao instanceof UserProfileDao) {
+      void this.routeByUserProfile(result as UserProfile);
+    }
+  }
+
+  /** Every failure is only shown: this screen never leaves for the login screen on its own. */
+  override daoDidFail(_dao: Dao, error: DaoError): void {
+    this.hideProgressDialog();
+    this.showErrorMessage(error.message);
+  }
+
+  build(): ReactNode {
+    const submit = onEnterKey(() => void this.register());
+    return (
+      <>
+        <BackArrowAppBar
+          title={this.translate('register_page')}
+          backLabel={this.translate('login')}
+          onBack={() => this.startLoginPage()}
+        />
+        <IonContent className="ion-padding">
+          <form
+            className="tvx-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void this.register();
+            }}
+          >
+            {FIELDS.map(({ field, labelKey, inputType, inputMode, autocomplete }) => {
+              const message = this.messages[field];
+              return (
+                <IonInput
+                  key={field}
+                  className={message ? 'tvx-form-field ion-invalid ion-touched' : 'tvx-form-field'}
+                  fill="outline"
+                  labelPlacement="floating"
+                  label={this.translate(labelKey)}
+                  type={inputType}
+                  inputmode={inputMode}
+                  autocomplete={autocomplete}
+                  value={this.values[field]}
+                  errorText={message ? this.translate(message) : undefined}
+                  onIonInput={(event) => {
+                    this.values[field] = event.detail.value ?? '';
+                  }}
+                  onKeyDown={submit}
+                />
+              );
+            })}
+            <IonButton type="submit" expand="block" className="tvx-elevated tvx-form-submit">
+              {this.translate('register')}
+            </IonButton>
+          </form>
+        </IonContent>
+      </>
+    );
+  }
+}

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { SettingsDao } from '../../../src/data/operation/settings_dao';
+import { Settings } from '../../../src/model/main/settings';
+import { _HomePageState } from '../../../src/page/home/home_page';
+import { loadedPreferences } from '../../../src/platform/preferences_store';
+import { Cache } from '../../../src/util/cache';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { ScreenFixture } from '../screen_fixture';
+
+let fixture: ScreenFixture;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const SETTINGS = 'GET /vault/V0003/Operation/settings';
+const LOGOUT = 'POST /auth/Membership/logout';
+
+async function homeScreen(table: Parameters<ScreenFixture['answer']>[0]): Promise<_HomePageState> {
+  fixture = await ScreenFixture.start({ applicationJwt: 'stored-token' });
+  fixture.answer(table);
+  return fixture.mount('HomePage', new _HomePageState());
+}
+
+describe('home screen tabs', () => {
+  it('shows personal and shared until the settings answer comes', async () => {
+    const state = await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: true }) });
+    expect(state.tabs).toEqual(['personal', 'shared']);
+    await expect.poll(() => state.tabs).toEqual(['personal', 'group', 'shared']);
+    expect(await loadedPreferences().read('settings')).toBe('{"isUserHasGroup":true}');
+    expect(fixture.requestLines()).toEqual([SETTINGS]);
+  });
+
+  it('keeps two tabs when the user has no group', async () => {
+    const state = await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+    await expect.poll(() => state.settings).toBeDefined();
+    expect(state.tabs).toEqual(['personal', 'shared']);
+  });
+
+  it('keeps two tabs and shows the message when the settings request fails', async () => {
+    const state = await homeScreen({ [SETTINGS]: errorAnswer(500, { code: 5001 }) });
+    await fixture.untilRoutes('HomePage', 'AlertDialog');
+    expect(state.tabs).toEqual(['personal', 'shared']);
+  });
+
+  it('asks for the settings once per home screen, even when the language changes', async () => {
+    const state = await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+    state.didChangeDependencies();
+    await expect.poll(() => state.settings).toBeDefined();
+    expect(fixture.requestLines()).toEqual([SETTINGS]);
+  });
+
+  it('ignores a settings answer that arrives after the screen has left', async () => {
+    const state = await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+    state.detach();
+    state.daoDidSuccess(
+      new SettingsDao(fixture.context, state),
+      new Settings({ isUserHasGroup: true }),
+    );
+    expect(state.settings).toBeUndefined();
+    expect(await loadedPreferences().read('settings')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('empties the stored token and leaves the login screen alone on the stack', async () => {
+    const state = await homeScreen({
+      [SETTINGS]: jsonAnswer({ isUserHasGroup: false }),
+      [LOGOUT]: jsonAnswer({}),
+    });
+    state.logout();
+    await fixture.untilRoutes('LoginPage');
+    const logout = fixture.server.requests.find((request) => request.method === 'POST');
+    expect(logout?.headers['application-jwt']).toBe('stored-token');
+    expect(logout?.text).toBe('');
+    expect(await Cache.getApplicationJwt()).toBe('');
+  });
+
+  it('stays signed in on the home screen when the logout fails', async () => {
+    const state = await homeScreen({
+      [SETTINGS]: jsonAnswer({ isUserHasGroup: false }),
+      [LOGOUT]: errorAnswer(500, { code: 5001 }),
+    });
+    state.logout();
+    await fixture.untilRoutes('HomePage', 'AlertDialog');
+    expect(await Cache.getApplicationJwt()).toBe('stored-token');
+  });
+
+  it('pushes settings and my information above itself', async () => {
+    const state = await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+    state.openSettings();
+    expect(fixture.routeNames()).toEqual(['HomePage', 'SettingsPage']);
+    fixture.navigator.pop();
+    state.openMyInformation();
+    expect(fixture.routeNames()).toEqual(['HomePage', 'MyInformationPage']);
+  });
+});

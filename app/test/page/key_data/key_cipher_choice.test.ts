@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import {
+  initialShareLevel,
+  keyAfterWithdrawal,
+  savePlan,
+  storedPasswordKey,
+} from '../../../src/page/key_data/key_cipher_choice';
+import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
+
+describe('choice of cipher key', () => {
+  it.each([
+    [1, 'personalPasswordKey'],
+    [2, 'localCipherKey'],
+    [3, 'localCipherKey'],
+    [7, 'localCipherKey'],
+  ] as const)('a stored level %i password is under the %s', (level, key) => {
+    expect(storedPasswordKey(level)).toBe(key);
+  });
+
+  it.each([
+    [KeyDataKind.personal, 1, 3, { level: 1, key: 'personalPasswordKey' }],
+    [KeyDataKind.personal, 2, 3, { level: 2, key: 'localCipherKey' }],
+    [KeyDataKind.group, 3, 6, { level: 6, key: 'localCipherKey' }],
+    [KeyDataKind.group, 5, 3, { level: 3, key: 'localCipherKey' }],
+  ] as const)('saving kind %i level %i (share level %i) plans %j', (kind, level, share, plan) => {
+    expect(savePlan(kind, level, share)).toEqual(plan);
+  });
+
+  it.each([
+    [2, 1, 'personalPasswordKey'],
+    [2, 2, 'localCipherKey'],
+    [2, 0, 'localCipherKey'],
+    [4, 1, 'localCipherKey'],
+    [3, 3, 'localCipherKey'],
+  ] as const)('withdrawing from level %i with %i listed users uses the %s', (level, n, key) => {
+    expect(keyAfterWithdrawal(level, n)).toBe(key);
+  });
+
+  it.each([
+    [1, 3],
+    [3, 3],
+    [4, 4],
+    [7, 7],
+    [8, 3],
+  ])('level %i starts the share status at %i', (level, shareLevel) => {
+    expect(initialShareLevel(level)).toBe(shareLevel);
+  });
+});

@@ -1,0 +1,416 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalizationContext } from '../../../src/app_localizations';
+import { Group } from '../../../src/model/main/group';
+import { KeyData } from '../../../src/model/main/key_data';
+import {
+  KeyDataPage,
+  _KeyDataPageState,
+  type KeyDataPageProps,
+} from '../../../src/page/key_data/key_data_page';
+import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
+import type { SharedUserListPageProps } from '../../../src/page/key_data/shared_user_list_page';
+import { Cache } from '../../../src/util/cache';
+import { parseJsonObject } from '../../../src/util/json';
+import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
+import {
+  PERSONAL_KEY,
+  alerts,
+  answerByPath,
+  decipher,
+  encipher,
+  keyDataJson,
+  localKey,
+  pushedProps,
+  renewedTokenAnswer,
+  routeNames,
+  showScreen,
+  signIn,
+  until,
+  userJson,
+  type Screen,
+  type SignInOptions,
+} from '../key_screen_fixture';
+
+const KEY_PATH = '/vault/V0003/Operation/keyData';
+const SHARE_PATH = '/vault/V0003/Operation/keyDataShare';
+const USERS_PATH = '/vault/V0003/Operation/keyDataSharedUsers';
+const GROUPS = [
+  new Group({ code: 'OPS', codePath: 'ACME.OPS', name: 'Ops', namePath: 'Acme/Ops' }),
+  new Group({ code: 'DEV', codePath: 'ACME.DEV', name: 'Dev', namePath: 'Acme/Dev' }),
+];
+const GROUP_JSON = { code: 'DEV', codePath: 'ACME.DEV', name: 'Dev', namePath: 'Acme/Dev' };
+
+let server: LoopbackServer;
+let context: LocalizationContext;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+
+const translate = (key: string) => context.localizations.translate(key);
+const passwordAlert = () => ({
+  title: translate('alert'),
+  message: translate('personal_password_key_decrypted_alert'),
+});
+
+/** Opens the key data screen on a signed-in device and waits until its fields are loaded. */
+async function open(
+  props: KeyDataPageProps,
+  options: SignInOptions = {},
+): Promise<Screen<_KeyDataPageState>> {
+  context = await signIn(server, options);
+  const screen = showScreen(context, new _KeyDataPageState(), props);
+  if (props.keyData.id !== 0) {
+    await until(() => screen.state.fields.name === props.keyData.name, 'the fields to load');
+  }
+  return screen;
+}
+
+const stored = (fields: Record<string, unknown> = {}) =>
+  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
+
+/** The body of the one request sent to the path. */
+function sentBody(path: string): Record<string, unknown> {
+  const request = server.requests.find((entry) => entry.url.split('?')[0] === path);
+  if (request === undefined) throw new Error(`nothing was sent to ${path}`);
+  return JSON.parse(request.text) as Record<string, unknown>;
+}
+
+const requestsTo = (path: string) =>
+  server.requests.filter((request) => request.url.split('?')[0] === path);
+
+describe('opening', () => {
+  it('shows a new personal record empty and editable, and cancel closes it with false', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    expect(screen.state.layout.mode).toBe('create');
+    expect(screen.state.layout.shareAction).toBe(false);
+    expect(screen.state.fields).toMatchObject({ name: '', password: '' });
+    screen.state.cancelHandle();
+    await expect(screen.popped).resolves.toBe(false);
+  });
+
+  it('preselects the first group and "do not share" for a new group record', async () => {
+    const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
+    expect(screen.state.selectedGroup?.code).toBe('OPS');
+    expect(screen.state.shareLevel).toBe(3);
+  });
+
+  it.each([
+    [1, PERSONAL_KEY],
+    [2, 'local'],
+    [3, 'local'],
+    [5, 'local'],
+    [7, 'local'],
+  ])('deciphers a level %i password with the %s key', async (level, key) => {
+    const keyText = key === 'local' ? localKey() : key;
+    const cipherText = encipher('pässwörd with a long enough text', keyText);
+    const lines = cipherText.replace(/(.{16})/g, '$1\n');
+    const screen = await open({
+      keyData: stored({ level, password: lines, group: GROUP_JSON, groupCodePath: 'ACME.DEV' }),
+      kind: level === 1 || level === 2 ? KeyDataKind.personal : KeyDataKind.group,
+      groups: GROUPS,
+    });
+    expect(screen.state.fields.password).toBe('pässwörd with a long enough text');
+    expect(alerts(screen)).toEqual([]);
+  });
+
+  it.each([
+    ['a password under another key', encipher('secret', 'another-key-uuuu')],
+    ['text that is not Base64', 'not base64 at all!'],
+    ['the plaintext of the marker', encipher('******', PERSONAL_KEY)],
+  ])('alerts and shows the stored text for %s', async (_case, password) => {
+    const screen = await open({ keyData: stored({ password }), kind: KeyDataKind.personal });
+    await until(() => alerts(screen).length === 1, 'the alert');
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+    expect(screen.state.fields.password).toBe(password);
+  });
+
+  it('shows a shared record read-only, with the group name unless it is a personal share', async () => {
+    const group = await open({
+      keyData: stored({ level: 4, password: encipher('x', localKey()), group: GROUP_JSON }),
+      kind: KeyDataKind.shared,
+    });
+    expect(group.state.layout).toMatchObject({
+      mode: 'readOnly',
+      bottomBar: [],
+      groupField: 'text',
+    });
+    expect(group.state.fields.groupName).toBe('Dev');
+    const personal = await open({
+      keyData: stored({ level: 2, password: encipher('x', localKey()) }),
+      kind: KeyDataKind.shared,
+    });
+    expect(personal.state.layout.groupField).toBe('none');
+  });
+
+  it("selects the record's own group by code path", async () => {
+    const screen = await open({
+      keyData: stored({
+        level: 6,
+        password: encipher('x', localKey()),
+        group: GROUP_JSON,
+        groupCodePath: 'ACME.DEV',
+      }),
+      kind: KeyDataKind.group,
+      groups: GROUPS,
+    });
+    expect(screen.state.selectedGroup?.code).toBe('DEV');
+    expect(screen.state.shareLevel).toBe(6);
+  });
+});
+
+describe('saving', () => {
+  it('creates a personal record at level 1 under the personal key and closes with true', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12 })) });
+    screen.state.setField('name', '  Bank  ');
+    screen.state.setField('username', ' ada ');
+    screen.state.setField('note', '\tnote\n');
+    screen.state.setField('password', '  spaced pass  ');
+    screen.state.savePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    const body = sentBody(KEY_PATH);
+    expect(server.onlyRequest().method).toBe('POST');
+    expect(body).toMatchObject({ id: 0, userId: 0, groupCodePath: '', level: 1, name: 'Bank' });
+    expect(body).toMatchObject({ username: 'ada', extraUsername: '', note: 'note' });
+    expect(decipher(body.password as string, PERSONAL_KEY)).toBe('  spaced pass  ');
+    expect(routeNames(screen.navigator)).toEqual(['HomePage']);
+  });
+
+  it('creates a group record with the chosen group and level under the local key', async () => {
+    const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12, level: 5 })) });
+    screen.state.selectedGroup = GROUPS[1];
+    screen.state.shareLevel = 5;
+    screen.state.setField('password', 'group secret');
+    screen.state.savePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    const body = sentBody(KEY_PATH);
+    expect(body).toMatchObject({ groupCodePath: 'ACME.DEV', level: 5 });
+    expect(decipher(body.password as string, localKey())).toBe('group secret');
+  });
+
+  it.each([
+    [1, 1, PERSONAL_KEY],
+    [2, 2, 'local'],
+  ])(
+    'keeps a personal record of level %i at level %i under the %s key',
+    async (level, sentLevel, key) => {
+      const keyText = key === 'local' ? localKey() : key;
+      const screen = await open({
+        keyData: stored({ level, password: encipher('old', keyText) }),
+        kind: KeyDataKind.personal,
+      });
+      answerByPath(server, {
+        [KEY_PATH]: () => jsonAnswer({ ...keyDataJson({ level: sentLevel }), name: 'Renamed' }),
+      });
+      screen.state.showEditMenu();
+      screen.state.setField('name', 'Renamed');
+      screen.state.setField('password', 'new secret');
+      screen.state.savePressed();
+      await until(() => !screen.state.isEditing, 'the update');
+      const body = sentBody(KEY_PATH);
+      expect(server.onlyRequest().method).toBe('PUT');
+      expect(body).toMatchObject({ id: 11, userId: 7, level: sentLevel, name: 'Renamed' });
+      expect(decipher(body.password as string, keyText)).toBe('new secret');
+      expect(screen.state.layout.mode).toBe('view');
+      expect(screen.state.workingRecord.password).toBe('new secret');
+      expect(screen.state.fields.password).toBe('new secret');
+      screen.state.closePage(screen.state.isChanged);
+      await expect(screen.popped).resolves.toBe(true);
+    },
+  );
+
+  it.each([
+    ['after a stored change', true],
+    ['without one', false],
+  ])('a back action closes the screen %s with that answer', async (_label, change) => {
+    const screen = await open({
+      keyData: stored({ level: 2, password: encipher('old', localKey()) }),
+      kind: KeyDataKind.personal,
+    });
+    if (change) {
+      answerByPath(server, { [KEY_PATH]: () => jsonAnswer(keyDataJson({ level: 2 })) });
+      screen.state.showEditMenu();
+      screen.state.savePressed();
+      await until(() => !screen.state.isEditing, 'the update');
+    }
+    screen.navigator.handleBack();
+    await expect(screen.popped).resolves.toBe(change);
+  });
+
+  it('keeps the typed values after a failed update, and cancel shows them', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [KEY_PATH]: errorAnswer(500, { code: 500 }) });
+    screen.state.showEditMenu();
+    screen.state.setField('name', 'Typed');
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 1, 'the error');
+    expect(alerts(screen)[0].title).toBe(translate('error'));
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'AlertDialog']);
+    screen.state.cancelHandle();
+    expect(screen.state.fields.name).toBe('Typed');
+    expect(screen.state.isEditing).toBe(false);
+  });
+
+  it('after a failed decryption saves only a newly typed password', async () => {
+    const unreadable = encipher('secret', 'another-key-uuuu');
+    const screen = await open({
+      keyData: stored({ password: unreadable }),
+      kind: KeyDataKind.personal,
+    });
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson()) });
+    screen.navigator.pop();
+    screen.state.showEditMenu();
+    screen.state.setField('name', 'Other name');
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 1, 'the alert');
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+    expect(server.requests).toEqual([]);
+    screen.navigator.pop();
+    screen.state.setField('password', 'typed anew');
+    screen.state.savePressed();
+    await until(() => requestsTo(KEY_PATH).length === 1, 'the update');
+    expect(decipher(sentBody(KEY_PATH).password as string, PERSONAL_KEY)).toBe('typed anew');
+  });
+
+  it('without a key profile of the user refuses personal keys with the alert', async () => {
+    const screen = await open(
+      { keyData: stored(), kind: KeyDataKind.personal },
+      { withoutKeyProfile: true },
+    );
+    await until(() => alerts(screen).length === 1, 'the alert');
+    screen.navigator.pop();
+    const fresh = showScreen(context, new _KeyDataPageState(), KeyDataPage.newPrivateKeyData());
+    fresh.state.setField('password', 'anything');
+    fresh.state.savePressed();
+    await until(() => alerts(fresh).length === 1, 'the alert');
+    expect(alerts(fresh)).toEqual([passwordAlert()]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('ignores a key profile that belongs to another user', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    await Cache.setUserKeyProfile(
+      new (await import('../../../src/model/main/user_key_profile')).UserKeyProfile({
+        userUuid: 'someone-else',
+        personalPasswordKey: encipher(PERSONAL_KEY, localKey()),
+      }),
+    );
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 1, 'the alert');
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('token check', () => {
+  it('goes to the login screen without a request when no token is stored', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData(), { signedOut: true });
+    screen.state.savePressed();
+    await until(() => routeNames(screen.navigator).includes('LoginPage'), 'the login screen');
+    expect(routeNames(screen.navigator)).toEqual(['LoginPage']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('renews a token about to expire, closes its progress dialog, then deletes', async () => {
+    const screen = await open(
+      { keyData: stored(), kind: KeyDataKind.personal },
+      { tokenMinutes: 5 },
+    );
+    answerByPath(server, {
+      '/auth/Membership/renewToken': renewedTokenAnswer(),
+      [KEY_PATH]: jsonAnswer({}),
+    });
+    screen.state.deletePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    expect(server.requests.map((request) => request.method + ' ' + request.url)).toEqual([
+      'POST /auth/Membership/renewToken',
+      'DELETE /vault/V0003/Operation/keyData?keyDataId=11',
+    ]);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage']);
+  });
+});
+
+describe('results', () => {
+  it('deletes at once and closes with true', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [KEY_PATH]: jsonAnswer({}) });
+    screen.state.deletePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    expect(server.onlyRequest().url).toBe('/vault/V0003/Operation/keyData?keyDataId=11');
+  });
+
+  it('says "not shared" when nobody shares the key, and stays', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [USERS_PATH]: jsonAnswer([]) });
+    screen.state.sharedUserListPressed();
+    await until(() => alerts(screen).length === 1, 'the message');
+    expect(alerts(screen)).toEqual([
+      { title: translate('info'), message: translate('not_shared') },
+    ]);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'AlertDialog']);
+  });
+
+  it('opens the shared user list with the working record and the users', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [USERS_PATH]: jsonAnswer([userJson(3, 'Alan', 'Turing')]) });
+    screen.state.sharedUserListPressed();
+    await until(() => screen.navigator.topRoute?.name === 'SharedUserListPage', 'the list');
+    expect(server.onlyRequest().url).toBe(`${USERS_PATH}?keyDataId=11`);
+    const props = pushedProps<SharedUserListPageProps>(
+      screen.navigator.topRoute,
+      screen.state.context,
+    );
+    expect(props.keyData.password).toBe('router-secret');
+    expect(props.users.map((user) => user.name)).toEqual(['Alan']);
+    expect(props.isPasswordReadable).toBe(true);
+  });
+});
+
+describe('sharing', () => {
+  it('sends the password under the local key, turns level 1 into 2 and reloads from the answer', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    const answered = keyDataJson({ level: 2, password: encipher('router-secret', localKey()) });
+    answerByPath(server, { [SHARE_PATH]: jsonAnswer(answered) });
+    screen.state._showShareDialog();
+    expect(screen.navigator.topRoute?.name).toBe('ShareDialog');
+    screen.state.shareKeyData('alan@tovix.example');
+    await until(() => screen.navigator.topRoute?.name === 'KeyDataPage', 'the dialog to close');
+    const body = sentBody(SHARE_PATH);
+    expect(Object.keys(body)).toEqual(['keyDataId', 'email', 'newPassword']);
+    expect(body).toMatchObject({ keyDataId: 11, email: 'alan@tovix.example' });
+    expect(decipher(body.newPassword as string, localKey())).toBe('router-secret');
+    await until(() => screen.state.workingRecord.level === 2, 'the new level');
+    await until(() => screen.state.fields.password === 'router-secret', 'the new decryption');
+    expect(alerts(screen)).toEqual([]);
+  });
+
+  it('leaves the share dialog open under the error, the record already at level 2', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [SHARE_PATH]: errorAnswer(404, { code: 1011 }) });
+    screen.state._showShareDialog();
+    screen.state.shareKeyData('nobody@tovix.example');
+    await until(() => alerts(screen).length === 1, 'the error');
+    expect(routeNames(screen.navigator)).toEqual([
+      'HomePage',
+      'KeyDataPage',
+      'ShareDialog',
+      'AlertDialog',
+    ]);
+    expect(screen.state.workingRecord.level).toBe(2);
+  });
+
+  it('refuses to share a password that could not be deciphered', async () => {
+    const screen = await open({
+      keyData: stored({ password: encipher('x', 'another-key-uuuu') }),
+      kind: KeyDataKind.personal,
+    });
+    await until(() => alerts(screen).length === 1, 'the alert');
+    screen.navigator.pop();
+    screen.state._showShareDialog();
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'AlertDialog']);
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+  });
+});

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../../../src/my_app';
+import { _LoginPageState } from '../../../src/page/sign_in/login_page';
+import { Cache } from '../../../src/util/cache';
+import { FileAssetBundle } from '../../support/file_asset_bundle';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { profileAnswer, ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
+
+let fixture: ScreenFixture;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const LOGIN = 'POST /auth/Membership/login';
+const SERVICE_LIST = 'GET /auth/Membership/serviceList';
+const PROFILE = 'GET /vault/V0003/Membership/userProfile';
+const MAIL = 'POST /auth/Membership/renewPasswordMail';
+
+async function loginScreen(store: Record<string, string> = {}): Promise<_LoginPageState> {
+  fixture = await ScreenFixture.start(store);
+  return fixture.mount('LoginPage', new _LoginPageState());
+}
+
+function serviceList(code: number) {
+  return jsonAnswer([
+    {
+      code,
+      jwt: 'service-part',
+      urlList: [{ code: 'main', version: '1', address: fixture.server.url('/vault') }],
+    },
+  ]);
+}
+
+describe('login', () => {
+  it('runs login, service list and profile, sending the texts exactly as typed', async () => {
+    const state = await loginScreen();
+    const token = tokenExpiringIn(1800);
+    fixture.answer({
+      [LOGIN]: signInAnswer(token),
+      [SERVICE_LIST]: serviceList(541),
+      [PROFILE]: profileAnswer(),
+    });
+    state.userName = ' ada';
+    state.password = ' Secret#1 ';
+    await state.login();
+    await fixture.untilRoutes('PasswordKeyPage');
+    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, PROFILE]);
+    const body = JSON.parse(fixture.server.requests[0].text);
+    expect(body).toMatchObject({ login: ' ada', password: ' Secret#1 ', appCode: '431' });
+    expect(fixture.server.requests[1].url).toBe(
+      '/auth/Membership/serviceList?connectionCode=conn-1',
+    );
+    expect(await Cache.getApplicationJwt()).toBe(token);
+    expect(MyApp.userProfile?.username).toBe('ada');
+  });
+
+  it('sends empty fields too, and shows the refusal over the login screen', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [LOGIN]: errorAnswer(400, { code: 1302, message: 'wrong' }) });
+    await state.login();
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    expect(JSON.parse(fixture.server.onlyRequest().text)).toMatchObject({
+      login: '',
+      password: '',
+    });
+  });
+
+  it('stops with the service-not-found message when the list lacks the key-ring service', async () => {
+    const state = await loginScreen();
+    const token = tokenExpiringIn(1800);
+    fixture.answer({ [LOGIN]: signInAnswer(token), [SERVICE_LIST]: serviceList(99) });
+    await state.login();
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+    // The token of the successful login stays stored.
+    expect(await Cache.getApplicationJwt()).toBe(token);
+  });
+});
+
+describe('forgot password', () => {
+  it('refuses an address of 5 characters or fewer and sends nothing', async () => {
+    const state = await loginScreen();
+    state.openForgotPasswordDialog();
+    state.forgotPasswordEmail = 'a@b.c';
+    expect(state.sendPasswordRenewalMail()).toBe(false);
+    expect(fixture.routeNames()).toEqual(['LoginPage', 'ForgotPasswordDialog']);
+    expect(fixture.server.requests).toEqual([]);
+  });
+
+  it('sends the trimmed address and closes the dialog with the "email sent" information', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [MAIL]: jsonAnswer({}) });
+    state.openForgotPasswordDialog();
+    state.forgotPasswordEmail = '  ada@tovix.example ';
+    expect(state.sendPasswordRenewalMail()).toBe(true);
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    expect(JSON.parse(fixture.server.onlyRequest().text)).toEqual({
+      email: 'ada@tovix.example',
+      appCode: '431',
+    });
+  });
+
+  it('keeps the dialog and the typed address open after a failure', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [MAIL]: errorAnswer(500, { code: 5001 }) });
+    state.openForgotPasswordDialog();
+    state.forgotPasswordEmail = 'ada@tovix.example';
+    state.sendPasswordRenewalMail();
+    await fixture.untilRoutes('LoginPage', 'ForgotPasswordDialog', 'AlertDialog');
+    fixture.navigator.pop();
+    fixture.navigator.pop();
+    state.openForgotPasswordDialog();
+    expect(state.forgotPasswordEmail).toBe('ada@tovix.example');
+  });
+});
+
+describe('language drop-down', () => {
+  it.each([
+    [{}, 'English'],
+    [{ language: 'French' }, 'Français'],
+    [{ language: 'Klingon' }, 'English'],
+  ])('starts from the stored language %j with %s', async (store, shown) => {
+    const state = await loginScreen(store);
+    await expect.poll(() => state.selectedLanguage).toBe(shown);
+  });
+
+  it('switches the texts and stores the language name for the next start', async () => {
+    const state = await loginScreen();
+    state.changeLanguage('Türkçe');
+    expect(state.selectedLanguage).toBe('Türkçe');
+    expect(await Cache.getApplicationLanguage()).toBe('Turkish');
+    const turkish = JSON.parse(await new FileAssetBundle().loadString('lang/Turkish.json'));
+    await expect.poll(() => fixture.context.localizations.translate('login')).toBe(turkish.login);
+  });
+});

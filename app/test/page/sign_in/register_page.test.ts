@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { _RegisterPageState, type RegisterField } from '../../../src/page/sign_in/register_page';
+import { Cache } from '../../../src/util/cache';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { profileAnswer, ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
+
+let fixture: ScreenFixture;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const REGISTER = 'POST /auth/Membership/register';
+const SERVICE_LIST = 'GET /auth/Membership/serviceList';
+const PROFILE = 'GET /vault/V0003/Membership/userProfile';
+
+const validInputs: Record<RegisterField, string> = {
+  email: 'grace@example.org',
+  password: "Abcdef1'",
+  userName: 'grace',
+  name: 'Grace',
+  lastName: 'Hopper',
+  phoneNumber: '',
+};
+
+async function registerScreen(
+  inputs: Partial<Record<RegisterField, string>>,
+): Promise<_RegisterPageState> {
+  fixture = await ScreenFixture.start();
+  const state = fixture.mount('RegisterPageState', new _RegisterPageState());
+  Object.assign(state.values, validInputs, inputs);
+  return state;
+}
+
+describe('registration', () => {
+  it('shows every failing rule at once and sends nothing', async () => {
+    const state = await registerScreen({
+      email: 'grace',
+      password: 'abc',
+      userName: 'gra',
+      name: '',
+    });
+    await state.register();
+    expect(state.messages).toEqual({
+      email: 'missing_email_message',
+      password: 'err_password_must_contain_uppercase_char',
+      userName: 'err_username_must_be_at_least_5_char',
+      name: 'missing_name_message',
+      lastName: null,
+    });
+    expect(fixture.server.requests).toEqual([]);
+    expect(fixture.routeNames()).toEqual(['RegisterPageState']);
+  });
+
+  it('lets the organisation mail domain shorten the user-name minimum at the next press', async () => {
+    const state = await registerScreen({ userName: 'gra' });
+    state.validate();
+    expect(state.messages.userName).toBe('err_username_must_be_at_least_5_char');
+    state.values.email = 'grace@tovix.example';
+    state.validate();
+    expect(state.messages.userName).toBeNull();
+  });
+
+  it('registers, loads the service list and the profile, then asks for the personal password key', async () => {
+    const state = await registerScreen({});
+    const token = tokenExpiringIn(1800);
+    fixture.answer({
+      [REGISTER]: signInAnswer(token),
+      [SERVICE_LIST]: jsonAnswer([
+        {
+          code: 541,
+          jwt: 's',
+          urlList: [{ code: 'm', version: '1', address: fixture.server.url('/vault') }],
+        },
+      ]),
+      [PROFILE]: profileAnswer(),
+    });
+    await state.register();
+    await fixture.untilRoutes('PasswordKeyPage');
+    expect(fixture.requestLines()).toEqual([REGISTER, SERVICE_LIST, PROFILE]);
+    expect(Object.keys(JSON.parse(fixture.server.requests[0].text))).toEqual([
+      'email',
+      'password',
+      'login',
+      'name',
+      'surname',
+      'phoneNumber',
+      'deviceUuid',
+      'deviceName',
+      'deviceType',
+      'appCode',
+    ]);
+    expect(JSON.parse(fixture.server.requests[0].text).phoneNumber).toBe('');
+    expect(await Cache.getApplicationJwt()).toBe(token);
+  });
+
+  it('only shows a failure, even a token failure, and keeps the inputs', async () => {
+    const state = await registerScreen({});
+    fixture.answer({ [REGISTER]: errorAnswer(401, { code: 1023 }) });
+    await state.register();
+    await fixture.untilRoutes('RegisterPageState', 'AlertDialog');
+    expect(state.values.email).toBe(validInputs.email);
+  });
+});

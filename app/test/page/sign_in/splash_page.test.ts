@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { UserKeyProfile } from '../../../src/model/main/user_key_profile';
+import { MyApp } from '../../../src/my_app';
+import { _SplashPageState } from '../../../src/page/sign_in/splash_page';
+import { Cache } from '../../../src/util/cache';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { profileAnswer, ScreenFixture, tokenExpiringIn, USER_UUID } from '../screen_fixture';
+
+let fixture: ScreenFixture;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const ownKeyProfile = JSON.stringify(
+  new UserKeyProfile({ userUuid: USER_UUID, personalPasswordKey: 'enciphered' }).toJson(),
+);
+
+/** Starts the splash screen and counts the progress dialogs it opens. */
+async function startSplash(
+  store: Record<string, string>,
+): Promise<{ progressDialogs: () => number }> {
+  fixture = await ScreenFixture.start(store);
+  let opened = 0;
+  const seen = new Set<unknown>();
+  fixture.navigator.addListener(() => {
+    for (const route of fixture.navigator.routes) {
+      if (route.name === 'ProgressDialog' && !seen.has(route)) {
+        seen.add(route);
+        opened++;
+      }
+    }
+  });
+  return { progressDialogs: () => opened };
+}
+
+const PROFILE = 'GET /vault/V0003/Membership/userProfile';
+const RENEW = 'POST /auth/Membership/renewToken';
+
+describe('splash screen', () => {
+  it('goes to the login screen at the first start, without any request or progress dialog', async () => {
+    const { progressDialogs } = await startSplash({});
+    fixture.mount('SplashPage', new _SplashPageState());
+    await fixture.untilRoutes('LoginPage');
+    expect(fixture.server.requests).toEqual([]);
+    expect(progressDialogs()).toBe(0);
+  });
+
+  it('reuses a valid token: profile, then home for a user with a key profile', async () => {
+    const token = tokenExpiringIn(3600);
+    await startSplash({ applicationJwt: token, userKeyProfile: ownKeyProfile });
+    fixture.answer({ [PROFILE]: profileAnswer() });
+    fixture.mount('SplashPage', new _SplashPageState());
+    await fixture.untilRoutes('HomePage');
+    expect(fixture.requestLines()).toEqual([PROFILE]);
+    expect(MyApp.userProfile?.uuid).toBe(USER_UUID);
+    expect(await Cache.getApplicationJwt()).toBe(token);
+  });
+
+  it('renews a token near its end first, under one progress dialog, then asks for the key', async () => {
+    const renewed = tokenExpiringIn(1800);
+    const { progressDialogs } = await startSplash({ applicationJwt: tokenExpiringIn(300) });
+    fixture.answer({ [RENEW]: jsonAnswer({ jwt: renewed }), [PROFILE]: profileAnswer() });
+    fixture.mount('SplashPage', new _SplashPageState());
+    await fixture.untilRoutes('PasswordKeyPage');
+    expect(fixture.requestLines()).toEqual([RENEW, PROFILE]);
+    expect(progressDialogs()).toBe(1);
+    expect(await Cache.getApplicationJwt()).toBe(renewed);
+  });
+
+  it.each([
+    ['the renewal', tokenExpiringIn(60), { [RENEW]: errorAnswer(401, { code: 1023 }) }],
+    ['the profile request', tokenExpiringIn(3600), { [PROFILE]: errorAnswer(500, { code: 5001 }) }],
+  ])(
+    'clears the token and leaves only the login screen when %s fails',
+    async (_what, token, table) => {
+      await startSplash({ applicationJwt: token });
+      fixture.answer(table);
+      fixture.mount('SplashPage', new _SplashPageState());
+      await fixture.untilRoutes('LoginPage');
+      expect(await Cache.getApplicationJwt()).toBe('');
+    },
+  );
+});
