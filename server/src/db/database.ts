@@ -18,6 +18,8 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+const connectionWaitMillis = 5000;
+
 function openPostgres(url: string, schema: string | undefined): AppDatabase {
   if (schema !== undefined && !schemaNamePattern.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
@@ -26,6 +28,15 @@ function openPostgres(url: string, schema: string | undefined): AppDatabase {
     connectionString: url,
     types: postgresTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    // During an outage a request waits this long for a connection, then answers 503.
+    connectionTimeoutMillis: connectionWaitMillis,
+    keepAlive: true,
+  });
+  // A pooled connection that the database closes (restart, failover, a terminated backend)
+  // reports here; the pool drops it and opens a new one when the next request needs it.
+  // Without a listener the error would end the process.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL closed a pooled connection: ${error.message}`);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -38,17 +38,27 @@ const connectionFailureCodes = new Set([
   'ETIMEDOUT',
   'EPIPE',
   'ENOTFOUND',
+  'EHOSTUNREACH',
 ]);
 
-/** Errors raised by the database drivers or by a database handle that is gone. */
-function isDatabaseFailure(error: unknown): boolean {
-  if (error instanceof SQLite.SqliteError || error instanceof pg.DatabaseError) return true;
+// SQLSTATE classes and codes that mean the server cannot be reached or is going away:
+// connection exceptions, too many connections, shutdown, starting up.
+const unavailableStates = /^(08...|53300|57P0[1-3])$/;
+
+/** The database cannot be reached right now; the request may succeed once it is back. */
+function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && connectionFailureCodes.has(code)) return true;
-  return /driver has already been destroyed|database connection is not open|Connection terminated/i.test(
+  if (error instanceof pg.DatabaseError) return unavailableStates.test(error.code ?? '');
+  return /Connection terminated|timeout exceeded when trying to connect|driver has already been destroyed|database connection is not open/i.test(
     error.message,
   );
+}
+
+/** Errors raised by the database drivers for a statement. */
+function isDatabaseFailure(error: unknown): boolean {
+  return error instanceof SQLite.SqliteError || error instanceof pg.DatabaseError;
 }
 
 /** Turns whatever a route threw into the error answer the clients read. */
@@ -61,6 +71,14 @@ export function toApiError(error: unknown): ApiError {
         ? 'query'
         : (fastifyError.validationContext ?? 'body');
     return fromSchemaProblem(fastifyError.validation as unknown as SchemaProblem[], part);
+  }
+  if (isDatabaseUnavailable(error)) {
+    return new ApiError(
+      ErrorCode.dbError,
+      'The database is not reachable at the moment; please try again shortly',
+      null,
+      503,
+    );
   }
   if (isDatabaseFailure(error)) {
     return new ApiError(

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createKey, listKeys } from './support/keyring_fixture.js';
+import {
+  createTestDatabase,
+  keyringRequest,
+  onPostgres,
+  registerUser,
+  startServer,
+  testSettings,
+  type HttpAnswer,
+  type SignedInUser,
+  type TestServer,
+} from './support/test_server.js';
+import { clusterToolsAvailable, createThrowawayCluster } from './support/throwaway_cluster.js';
+
+// The server must outlive its database: connections closed under it, a cluster that stops
+// and comes back. Only PostgreSQL has connections that can go away.
+
+/** A failure answer during an outage: the error object with the database code, at once. */
+function expectUnavailable(answer: HttpAnswer): void {
+  expect(answer.status, JSON.stringify(answer.body)).toBe(503);
+  expect(answer.body).toEqual({ error: { code: 5001, message: expect.any(String), more: null } });
+}
+
+/** Asks until the server answers 200 again; every answer meanwhile is the 503 error object. */
+async function untilAnswered(ask: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const answer = await ask();
+    if (answer.status === 200) return answer;
+    expectUnavailable(answer);
+    await sleep(100);
+  }
+  throw new Error('the server did not recover');
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(!onPostgres)('PostgreSQL connections closed by the database', () => {
+  it('keeps serving after its pooled connections are terminated', async () => {
+    const database = await createTestDatabase();
+    const applicationName = `pendrel_outage_${randomBytes(6).toString('hex')}`;
+    const url = new URL(database.settings.databaseUrl!);
+    url.searchParams.set('application_name', applicationName);
+    const server = await startServer({ ...database.settings, databaseUrl: url.toString() });
+    try {
+      const user = await registerUser(server);
+      const key = await createKey(server, user, { name: 'Before the cut' });
+      // Several requests at once leave several idle connections in the pool.
+      await Promise.all(
+        Array.from({ length: 5 }, () => keyringRequest(server, user, 'GET', 'Operation/settings')),
+      );
+
+      await withClient(database.settings.databaseUrl!, async (admin) => {
+        const own = `select pid from pg_stat_activity where application_name = $1`;
+        expect((await admin.query(own, [applicationName])).rowCount).toBeGreaterThan(0);
+        await admin.query(`select pg_terminate_backend(pid) from (${own}) own`, [applicationName]);
+        while ((await admin.query(own, [applicationName])).rowCount !== 0) await sleep(20);
+      });
+
+      await untilAnswered(() => keyringRequest(server, user, 'GET', 'Operation/settings'));
+      expect((await listKeys(server, user, 'myKeyData')).map((k) => k.id)).toEqual([key.id]);
+      await createKey(server, user, { name: 'After the cut' });
+    } finally {
+      await server.close();
+      await database.drop();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres || !clusterToolsAvailable)('a PostgreSQL cluster that stops', () => {
+  let server: TestServer | undefined;
+  let cluster: Awaited<ReturnType<typeof createThrowawayCluster>> | undefined;
+
+  afterAll(async () => {
+    await server?.close();
+    cluster?.destroy();
+  });
+
+  it('answers 503 while the database is down, loses nothing and recovers by itself', async () => {
+    cluster = await createThrowawayCluster();
+    server = await startServer(testSettings({ databaseUrl: cluster.url }));
+    const s = server;
+    const user: SignedInUser = await registerUser(s);
+    const stored = await Promise.all(
+      ['Mail', 'Router', 'Backup'].map((name) => createKey(s, user, { name })),
+    );
+
+    cluster.stop();
+    for (const ask of [
+      () => keyringRequest(s, user, 'GET', 'Operation/myKeyData'),
+      () => keyringRequest(s, user, 'GET', 'Operation/settings'),
+      () =>
+        keyringRequest(s, user, 'POST', 'Operation/keyData', {
+          body: { ...stored[0], id: 0, name: 'During the outage' },
+        }),
+    ]) {
+      expectUnavailable(await ask());
+    }
+
+    cluster.start();
+    await untilAnswered(() => keyringRequest(s, user, 'GET', 'Operation/settings'));
+    const names = (await listKeys(s, user, 'myKeyData')).map((key) => key.name).sort();
+    expect(names).toEqual(['Backup', 'Mail', 'Router']);
+    await createKey(s, user, { name: 'After the outage' });
+    expect(await listKeys(s, user, 'myKeyData')).toHaveLength(4);
+  });
+});

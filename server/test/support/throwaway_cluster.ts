@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+// A PostgreSQL cluster of a test's own, under /tmp on a free port, that the test may stop and
+// start again; the shared cluster of the other suites is never touched.
+
+const binaries = '/usr/lib/postgresql/15/bin';
+const runningAsRoot = process.getuid?.() === 0;
+
+/** initdb refuses to run as root: there the cluster belongs to the postgres system user. */
+export const clusterToolsAvailable =
+  existsSync(join(binaries, 'initdb')) &&
+  (!runningAsRoot || existsSync('/usr/sbin/runuser') || existsSync('/sbin/runuser'));
+
+function run(program: string, args: string[]): void {
+  const command = runningAsRoot
+    ? ['runuser', '-u', 'postgres', '--', join(binaries, program), ...args]
+    : [join(binaries, program), ...args];
+  execFileSync(command[0], command.slice(1), { stdio: 'pipe' });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ThrowawayCluster {
+  /** Connection URL of the cluster's "postgres" database. */
+  readonly url: string;
+  start(): void;
+  stop(): void;
+  destroy(): void;
+}
+
+export async function createThrowawayCluster(): Promise<ThrowawayCluster> {
+  const dir = mkdtempSync('/tmp/pendrel-cluster-');
+  if (runningAsRoot) {
+    const postgresUid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    chownSync(dir, postgresUid, postgresUid);
+  }
+  const data = join(dir, 'data');
+  const port = await freePort();
+  run('initdb', ['-D', data, '-U', 'pendrel', '--auth=trust', '--no-sync']);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const cluster: ThrowawayCluster = {
+    url: `postgres://pendrel@127.0.0.1:${port}/postgres`,
+    start: () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']),
+    stop: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    destroy: () => {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already stopped.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  cluster.start();
+  return cluster;
+}
