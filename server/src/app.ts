@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import AjvCompiler from '@fastify/ajv-compiler';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, {
   type FastifyHttpsOptions,
@@ -12,6 +11,7 @@ import Fastify, {
 import type { Settings } from './config.js';
 import type { AppDatabase } from './db/schema.js';
 import { installErrorHandling } from './http/error_handler.js';
+import { installRequestValidation } from './http/request_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import type { ServiceOptions } from './http/service_options.js';
 import { keyringRoutes } from './routes/keyring_routes.js';
@@ -22,12 +22,6 @@ export interface TlsFiles {
   readonly key: Buffer;
   readonly cert: Buffer;
 }
-
-// Query texts are converted to the declared types ("7" to 7); JSON bodies are not: a body
-// member of the wrong JSON type is an invalid parameter.
-const buildValidator = AjvCompiler();
-const coercingValidator = buildValidator({}, { customOptions: {}, plugins: [] });
-const strictValidator = buildValidator({}, { customOptions: { coerceTypes: false }, plugins: [] });
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (!settings.logRequests) return false;
@@ -66,9 +60,7 @@ export async function buildServer(
           https: tls,
         } as FastifyHttpsOptions<HttpsServer>) as unknown as FastifyInstance);
 
-  app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? strictValidator(route) : coercingValidator(route),
-  );
+  installRequestValidation(app);
   // Clients send "Content-Type: application/json" on requests without a body (logout, delete):
   // an empty body is no body, anything else must be sound JSON.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

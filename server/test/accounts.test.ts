@@ -167,13 +167,13 @@ describe('deleteAccount', () => {
 });
 
 describe('a database that is gone', () => {
-  it('answers 5001', async () => {
+  it('answers 5001 with 503, as for any database out of reach', async () => {
     const database = await createTestDatabase();
     const broken = await startServer(database.settings);
     await broken.db.destroy();
     try {
       const answer = await login(broken, 'someone', 'Secret#123');
-      expect(answer.status).toBe(500);
+      expect(answer.status).toBe(503);
       expect((answer.body as { error: { code: number } }).error.code).toBe(5001);
     } finally {
       await broken.app.close();

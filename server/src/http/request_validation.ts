@@ -1,0 +1,80 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import { ApiError, ErrorCode } from './api_error.js';
+
+// JSON bodies are checked as sent: a member of the wrong JSON type is an invalid parameter.
+// Query texts become numbers only where the schema wants an integer and the text is decimal
+// digits; "1e3", "0x10", " 1" or "Infinity" stay texts and fail the type check.
+const buildValidator = AjvCompiler();
+const strictValidator = buildValidator({}, { customOptions: { coerceTypes: false }, plugins: [] });
+
+const decimalDigits = /^[0-9]+$/;
+
+interface ObjectSchema {
+  properties?: Record<string, { type?: unknown }>;
+}
+
+function integerMembers(schema: unknown): string[] {
+  const properties = (schema as ObjectSchema | undefined)?.properties ?? {};
+  return Object.keys(properties).filter((name) => properties[name].type === 'integer');
+}
+
+type Validator = ReturnType<FastifySchemaCompiler<object>>;
+
+const textValidator: FastifySchemaCompiler<object> = (route) => {
+  const validate = strictValidator(route);
+  const integers = integerMembers(route.schema);
+  const check: Validator = (data: unknown) => {
+    if (typeof data === 'object' && data !== null) {
+      const members = data as Record<string, unknown>;
+      for (const name of integers) {
+        const value = members[name];
+        if (typeof value === 'string' && decimalDigits.test(value)) members[name] = Number(value);
+      }
+    }
+    const valid = validate(data) as boolean;
+    check.errors = validate.errors as FastifySchemaValidationError[] | null | undefined;
+    return valid;
+  };
+  return check;
+};
+
+// U+0000 cannot be stored in a PostgreSQL text, and a lone surrogate has no UTF-8 form (both
+// drivers would store U+FFFD instead): such texts are refused wherever they come.
+// eslint-disable-next-line no-control-regex -- U+0000 is exactly what is looked for
+const unstorable = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The dotted name of the first text member that no database can store faithfully. */
+function unstorableMember(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return unstorable.test(value) ? path : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [name, member] of Object.entries(value)) {
+    const found = unstorableMember(member, path === '' ? name : `${path}.${name}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** What a request must be before any route sees it. */
+export function installRequestValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? strictValidator(route) : textValidator(route),
+  );
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['body', request.body],
+      ['query', request.query],
+      ['path', request.params],
+    ] as const) {
+      const member = unstorableMember(value, '');
+      if (member !== null) {
+        const name = member === '' ? part : member;
+        throw new ApiError(
+          ErrorCode.invalidParameter,
+          `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
+          name,
+        );
+      }
+    }
+  });
+}
