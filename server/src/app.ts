@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import type { Settings } from './config.js';
 import type { AppDatabase } from './db/schema.js';
-import { installErrorHandling } from './http/error_handler.js';
+import { errorAnswerOptions, installErrorHandling } from './http/error_handler.js';
 import { installRequestValidation } from './http/request_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import type { ServiceOptions } from './http/service_options.js';
@@ -50,7 +50,9 @@ export async function buildServer(
     logger: loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
-    return503OnClosing: true,
+    // Answered by the error handling below with the error object.
+    return503OnClosing: false,
+    ...errorAnswerOptions,
   };
   const app =
     tls === undefined

@@ -31,6 +31,8 @@ export const ErrorCode = {
   dbError: 5001,
   recordNotFound: 5002,
   objectNotFound: 9101,
+  /** Not in the clients' tables either: busy or shutting down, the message says to retry. */
+  serviceUnavailable: 9503,
   unexpectedError: 9999,
 } as const;
 
@@ -50,6 +52,7 @@ const statusByCode: ReadonlyMap<number, number> = new Map<number, number>([
   [ErrorCode.dbError, 500],
   [ErrorCode.recordNotFound, 404],
   [ErrorCode.objectNotFound, 404],
+  [ErrorCode.serviceUnavailable, 503],
   [ErrorCode.unexpectedError, 500],
 ]);
 

@@ -1,5 +1,13 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import SQLite from 'better-sqlite3';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import pg from 'pg';
 import { ApiError, ErrorCode } from './api_error.js';
 
@@ -101,6 +109,65 @@ export function toApiError(error: unknown): ApiError {
   return new ApiError(ErrorCode.unexpectedError, 'Unexpected server error', null, 500);
 }
 
+function sendError(reply: FastifyReply, apiError: ApiError): FastifyReply {
+  return reply
+    .status(apiError.status)
+    .type('application/json; charset=utf-8')
+    .send(apiError.toJson());
+}
+
+/** A request the HTTP parser could not read, answered on the bare socket. */
+function unreadableRequest(error: Error & { code?: string }): ApiError {
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return new ApiError(
+      ErrorCode.invalidParameter,
+      'The request headers are too large',
+      'headers',
+      431,
+    );
+  }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return new ApiError(ErrorCode.invalidParameter, 'The request came too slowly', 'request', 408);
+  }
+  return new ApiError(ErrorCode.invalidParameter, 'The request is not valid HTTP', 'request', 400);
+}
+
+/**
+ * Server options for the failures that happen before a route is found: unreadable HTTP and
+ * paths that are not valid percent-encoding. They get the error object too.
+ */
+export const errorAnswerOptions: Pick<
+  FastifyServerOptions,
+  'clientErrorHandler' | 'frameworkErrors'
+> = {
+  clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+    const apiError = unreadableRequest(error);
+    const body = JSON.stringify(apiError.toJson());
+    socket.end(
+      [
+        `HTTP/1.1 ${apiError.status} ${STATUS_CODES[apiError.status] ?? ''}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  },
+  frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : 414;
+      return sendError(
+        reply,
+        new ApiError(ErrorCode.invalidParameter, 'The path is not valid', 'path', status),
+      );
+    }
+    return sendError(reply, toApiError(error));
+  },
+};
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const apiError = toApiError(error);
@@ -111,19 +178,43 @@ export function installErrorHandling(app: FastifyInstance): void {
         'request failed',
       );
     }
-    return reply
-      .status(apiError.status)
-      .type('application/json; charset=utf-8')
-      .send(apiError.toJson());
+    return sendError(reply, apiError);
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    const apiError = new ApiError(
-      ErrorCode.objectNotFound,
-      `No such path: ${request.method} ${path}`,
-      path,
-      404,
+    return sendError(
+      reply,
+      new ApiError(ErrorCode.objectNotFound, `No such path: ${request.method} ${path}`, path, 404),
     );
-    return reply.status(404).type('application/json; charset=utf-8').send(apiError.toJson());
+  });
+
+  // A preflight without the headers that make it one; answered before the CORS plugin, which
+  // would answer in plain text.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return;
+    for (const header of ['origin', 'access-control-request-method']) {
+      if (request.headers[header] === undefined) {
+        throw new ApiError(
+          ErrorCode.missingParameter,
+          `A preflight request needs the ${header} header`,
+          header,
+          400,
+        );
+      }
+    }
+  });
+
+  // Requests that arrive while the server closes are sent elsewhere by the load balancer.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('Connection', 'close');
+    throw new ApiError(
+      ErrorCode.serviceUnavailable,
+      'The server is shutting down; please try again',
+    );
   });
 }

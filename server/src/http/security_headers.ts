@@ -3,7 +3,8 @@ import type { Settings } from '../config.js';
 
 /**
  * Headers on every answer: the served app may load only itself, talk only to this server,
- * and may not be framed.
+ * and may not be framed. Service answers carry tokens and keys: no cache may keep them (the
+ * app's static files set their own caching). Over TLS, browsers are told to stay on it.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const ownOrigin = new URL(settings.publicUrl).origin;
@@ -25,8 +26,12 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
   };
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    }
     done(null, payload);
   });
 }
