@@ -14,10 +14,12 @@ export interface ScryptCost {
 
 export interface RateLimitSettings {
   readonly windowSeconds: number;
-  /** Attempts allowed from one client address per window. */
+  /** Attempts allowed from one client address per window (failed ones for logins). */
   readonly maxPerAddress: number;
-  /** Attempts allowed for one login name or e-mail address per window. */
+  /** Failed logins for one name from one address, or attempts for one e-mail address, per window. */
   readonly maxPerName: number;
+  /** Failed logins for one name from all the addresses it has not signed in from, per window. */
+  readonly maxPerNameBackstop: number;
 }
 
 export interface Settings {
@@ -157,6 +159,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       windowSeconds: positiveInteger(env, 'RATE_LIMIT_WINDOW_SECONDS', 900),
       maxPerAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),
       maxPerName: positiveInteger(env, 'RATE_LIMIT_PER_NAME', 10),
+      maxPerNameBackstop: positiveInteger(env, 'RATE_LIMIT_PER_NAME_BACKSTOP', 50),
     },
     bodyLimitBytes: 64 * 1024,
     keyringListCacheBytes: positiveInteger(env, 'KEYRING_LIST_CACHE_MB', 64) * 1024 * 1024,

@@ -65,11 +65,13 @@ describe('caching', () => {
       ['profile', keyringRequest(server, user, 'GET', 'Membership/userProfile')],
       ['refused token', request(server, 'GET', '/vault/V0003/Operation/myKeyData')],
       ['unknown path', request(server, 'GET', '/auth/Membership/nothing')],
-      ['reset page', request(server, 'GET', `${passwordResetPath}?token=none`)],
     ];
     for (const [what, answer] of answers) {
       expect((await answer).headers.get('cache-control'), what).toBe('no-store');
     }
+    const resetPage = await fetch(`${server.baseUrl}${passwordResetPath}?token=none`);
+    expect(resetPage.headers.get('content-type')).toContain('text/html');
+    expect(resetPage.headers.get('cache-control')).toBe('no-store');
   });
 
   it("leaves the app's own files to their caching", async () => {

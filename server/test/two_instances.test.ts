@@ -18,7 +18,14 @@ let second: TestServer;
 beforeAll(async () => {
   database = await createTestDatabase({
     shared: true,
-    settings: { rateLimit: { windowSeconds: 900, maxPerAddress: 1000, maxPerName: 2 } },
+    settings: {
+      rateLimit: {
+        windowSeconds: 900,
+        maxPerAddress: 1000,
+        maxPerName: 2,
+        maxPerNameBackstop: 1000,
+      },
+    },
   });
   if (onPostgres) {
     // Started together: the schema must be migrated once, whichever instance gets there first.

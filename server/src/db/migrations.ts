@@ -161,6 +161,21 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '004_login_addresses',
+    async up(db) {
+      // The addresses each user has signed in from; they are spared the per-name backstop.
+      await db.schema
+        .createTable('login_addresses')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('last_login_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_addresses_pk', ['user_id', 'address'])
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -91,6 +91,13 @@ export interface RateLimitsTable {
   count: number;
 }
 
+export interface LoginAddressesTable {
+  user_id: number;
+  /** A client address the user has signed in from. */
+  address: string;
+  last_login_at: string;
+}
+
 export interface KeyringRevisionTable {
   /** Always 1: the table has one row. */
   id: number;
@@ -112,6 +119,7 @@ export interface Database {
   key_shares: KeySharesTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  login_addresses: LoginAddressesTable;
   keyring_revision: KeyringRevisionTable;
   migrations: MigrationsTable;
 }

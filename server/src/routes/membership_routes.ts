@@ -5,7 +5,7 @@ import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
 import { deleteAccount, logIn, registerAccount } from '../services/accounts.js';
 import { requestPasswordReset } from '../services/password_resets.js';
-import { attemptBuckets, countAttempt } from '../services/rate_limits.js';
+import { attemptBuckets, limitAttempt, renewalBuckets } from '../services/rate_limits.js';
 import {
   authAppId,
   authenticateApplicationToken,
@@ -103,12 +103,15 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
     }
   }
 
-  function countAttemptOf(request: FastifyRequest, action: string, name: string): Promise<void> {
-    return countAttempt(
-      db,
-      settings.rateLimit,
-      attemptBuckets(settings.rateLimit, action, request.ip, name),
-    );
+  /** Runs the attempt when the address and the name it is made for are within their limits. */
+  function limited<T>(
+    request: FastifyRequest,
+    action: string,
+    name: string,
+    attempt: () => Promise<T>,
+  ): Promise<T> {
+    const buckets = attemptBuckets(settings.rateLimit, action, request.ip, name);
+    return limitAttempt(db, settings.rateLimit, buckets, attempt);
   }
 
   function signedInSession(request: FastifyRequest) {
@@ -121,8 +124,7 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
       request,
       body.login + body.password + appCode + body.deviceUuid + body.deviceName + body.deviceType,
     );
-    await countAttemptOf(request, 'login', body.login);
-    const jwt = await logIn(db, settings, body.login, body.password, body);
+    const jwt = await logIn(db, settings, request.ip, body.login, body.password, body);
     return { connectionList: [connection], jwt };
   });
 
@@ -144,8 +146,9 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
           body.deviceName +
           body.deviceType,
       );
-      await countAttemptOf(request, 'register', body.email);
-      const jwt = await registerAccount(db, settings, body, body);
+      const jwt = await limited(request, 'register', body.email, () =>
+        registerAccount(db, settings, body, body),
+      );
       return { connectionList: [connection], jwt };
     },
   );
@@ -155,7 +158,11 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
     { schema: { body: renewTokenSchema } },
     async (request) => {
       requireSignature(request, request.body.oldJwt + appCode);
-      return { jwt: await renewSession(db, settings, request.body.oldJwt) };
+      const buckets = renewalBuckets(settings.rateLimit, request.ip);
+      const jwt = await limitAttempt(db, settings.rateLimit, buckets, () =>
+        renewSession(db, settings, request.body.oldJwt),
+      );
+      return { jwt };
     },
   );
 
@@ -187,8 +194,7 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
     },
     async (request) => {
       requireSignature(request, request.body.email + appCode);
-      await countAttemptOf(request, 'reset', request.body.email);
-      return done;
+      return limited(request, 'reset', request.body.email, async () => done);
     },
   );
 
@@ -203,8 +209,9 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
     { schema: { body: deleteAccountSchema } },
     async (request) => {
       const session = await signedInSession(request);
-      await countAttemptOf(request, 'deleteAccount', `user-${session.userId}`);
-      await deleteAccount(db, settings, session.userId, request.body.password);
+      await limited(request, 'deleteAccount', `user-${session.userId}`, () =>
+        deleteAccount(db, settings, session.userId, request.body.password),
+      );
       return done;
     },
   );

@@ -4,7 +4,9 @@ import type { Settings } from '../config.js';
 import type { AppDatabase, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { changeKeyring } from './keyring_revision.js';
+import { isKnownLoginAddress, rememberLoginAddress } from './login_addresses.js';
 import { hashPassword, verifyPassword } from './password_hash.js';
+import { limitAttempt, loginBuckets } from './rate_limits.js';
 import { checkRegistration, type RegistrationInput } from './registration_rules.js';
 import { openSession, type DeviceInfo } from './sessions.js';
 
@@ -122,22 +124,31 @@ export async function createAccount(
 }
 
 /**
- * Checks the login name and password and opens a session. An unknown name costs the same
- * work as a wrong password and gets the same answer, so names cannot be probed.
+ * Checks the login name and password and opens a session, within the failed-login limits of
+ * the client address. An unknown name costs the same work as a wrong password and gets the
+ * same answer, so names cannot be probed.
  */
 export async function logIn(
   db: AppDatabase,
   settings: Settings,
+  address: string,
   login: string,
   password: string,
   device: DeviceInfo,
 ): Promise<string> {
   const user = await findUserByLogin(db, login);
-  const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
-  if (user === undefined || !matches) {
-    throw new ApiError(ErrorCode.wrongPassword, 'The user name or password is wrong');
-  }
-  return openSession(db, settings, user, device);
+  // Asked for unknown names too (no user has id 0), so both cost the same.
+  const known = await isKnownLoginAddress(db, user?.id ?? 0, address);
+  const buckets = loginBuckets(settings.rateLimit, address, login, known);
+  return limitAttempt(db, settings.rateLimit, buckets, async () => {
+    const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
+    if (user === undefined || !matches) {
+      throw new ApiError(ErrorCode.wrongPassword, 'The user name or password is wrong');
+    }
+    const jwt = await openSession(db, settings, user, device);
+    await rememberLoginAddress(db, user.id, address);
+    return jwt;
+  });
 }
 
 /**
@@ -174,6 +185,7 @@ export async function deleteAccount(
     await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('login_addresses').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

@@ -28,7 +28,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smtpUrl: undefined,
     // The production cost (2^17) takes ~0.3 s per hash; tests prove the rules, not the cost.
     passwordHashCost: { logN: 10, r: 8, p: 1 },
-    rateLimit: { windowSeconds: 900, maxPerAddress: 100000, maxPerName: 100000 },
+    rateLimit: {
+      windowSeconds: 900,
+      maxPerAddress: 100000,
+      maxPerName: 100000,
+      maxPerNameBackstop: 100000,
+    },
     logRequests: false,
     ...overrides,
   };
