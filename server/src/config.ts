@@ -48,6 +48,10 @@ export interface Settings {
   readonly sessionSeconds: number;
   readonly passwordResetSeconds: number;
   readonly passwordHashCost: ScryptCost;
+  /** Threads that hash passwords; each scrypt at the recommended cost takes 128 MiB. */
+  readonly passwordHashThreads: number;
+  /** Hashing jobs that may wait for a thread; more are refused with 503. */
+  readonly passwordHashQueue: number;
   readonly rateLimit: RateLimitSettings;
   readonly bodyLimitBytes: number;
   /** Memory each instance may give to serialised key list answers. */
@@ -155,6 +159,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     sessionSeconds: positiveInteger(env, 'SESSION_DAYS', 7) * 24 * 3600,
     passwordResetSeconds: 3600,
     passwordHashCost: recommendedScryptCost,
+    passwordHashThreads: positiveInteger(env, 'PASSWORD_HASH_THREADS', 2),
+    passwordHashQueue: positiveInteger(env, 'PASSWORD_HASH_QUEUE', 32),
     rateLimit: {
       windowSeconds: positiveInteger(env, 'RATE_LIMIT_WINDOW_SECONDS', 900),
       maxPerAddress: positiveInteger(env, 'RATE_LIMIT_PER_ADDRESS', 100),

@@ -88,7 +88,7 @@ async function withNewAccount<T>(
 ): Promise<T> {
   checkRegistration(account, settings.organisationMailDomain);
   await refuseTakenNames(db, account);
-  const passwordHash = await hashPassword(account.password, settings.passwordHashCost);
+  const passwordHash = await hashPassword(account.password, settings);
   try {
     return await insert(passwordHash);
   } catch (error) {
@@ -141,7 +141,7 @@ export async function logIn(
   const known = await isKnownLoginAddress(db, user?.id ?? 0, address);
   const buckets = loginBuckets(settings.rateLimit, address, login, known);
   return limitAttempt(db, settings.rateLimit, buckets, async () => {
-    const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
+    const matches = await verifyPassword(user?.password_hash, password, settings);
     if (user === undefined || !matches) {
       throw new ApiError(ErrorCode.wrongPassword, 'The user name or password is wrong');
     }
@@ -163,7 +163,7 @@ export async function deleteAccount(
   password: string,
 ): Promise<void> {
   const user = await findUserById(db, userId);
-  const matches = await verifyPassword(user?.password_hash, password, settings.passwordHashCost);
+  const matches = await verifyPassword(user?.password_hash, password, settings);
   if (user === undefined || !matches) {
     throw new ApiError(ErrorCode.currentPasswordIsNotCorrect, 'The password is not correct');
   }

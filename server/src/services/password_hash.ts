@@ -1,30 +1,38 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ScryptCost } from '../config.js';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost, Settings } from '../config.js';
+import { passwordHashPool } from './password_hash_pool.js';
+
+/** The settings that say how passwords are hashed. */
+export type PasswordHashing = Pick<
+  Settings,
+  'passwordHashCost' | 'passwordHashThreads' | 'passwordHashQueue'
+>;
 
 // Stored form: "scrypt$<log2 N>$<r>$<p>$<salt, Base64>$<hash, Base64>", so a change of cost
 // leaves older hashes readable.
 
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  hashing: PasswordHashing,
+): Promise<Buffer> {
   const N = 2 ** cost.logN;
-  const options: ScryptOptions = {
-    N,
-    r: cost.r,
-    p: cost.p,
+  return passwordHashPool(hashing.passwordHashThreads, hashing.passwordHashQueue).derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength,
     // Node's default limit (32 MiB) is below what N = 2^17, r = 8 needs (128 MiB).
-    maxmem: 256 * N * cost.r,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error === null ? resolve(key) : reject(error),
-    );
+    options: { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r },
   });
 }
 
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(password: string, hashing: PasswordHashing): Promise<string> {
+  const cost = hashing.passwordHashCost;
   const salt = randomBytes(16);
-  const hash = await derive(password, salt, cost);
+  const hash = await derive(password, salt, cost, hashing);
   return [
     'scrypt',
     cost.logN,
@@ -52,18 +60,18 @@ const absentSalt = randomBytes(16);
 
 /**
  * Whether the password matches the stored hash. With no stored hash (unknown user) the same
- * work is done at the given cost and the answer is false.
+ * work is done at the current cost and the answer is false.
  */
 export async function verifyPassword(
   stored: string | undefined,
   password: string,
-  cost: ScryptCost,
+  hashing: PasswordHashing,
 ): Promise<boolean> {
   const parsed = stored === undefined ? null : parseStored(stored);
   if (parsed === null) {
-    await derive(password, absentSalt, cost);
+    await derive(password, absentSalt, hashing.passwordHashCost, hashing);
     return false;
   }
-  const candidate = await derive(password, parsed.salt, parsed.cost);
+  const candidate = await derive(password, parsed.salt, parsed.cost, hashing);
   return candidate.length === parsed.hash.length && timingSafeEqual(candidate, parsed.hash);
 }

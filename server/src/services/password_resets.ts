@@ -100,7 +100,7 @@ export async function completePasswordReset(
       'The repeated password does not match the new password',
     );
   }
-  const passwordHash = await hashPassword(password, settings.passwordHashCost);
+  const passwordHash = await hashPassword(password, settings);
   await db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
     const claimed = await trx
