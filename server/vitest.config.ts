@@ -8,6 +8,11 @@ const clientSettings = loadEnv('development', envDir, 'VITE_');
 
 // Every suite runs on SQLite, and once more on PostgreSQL when DATABASE_URL is set.
 const postgresUrl = process.env['DATABASE_URL'] ?? '';
+if (postgresUrl === '') {
+  console.warn(
+    'Server tests: the PostgreSQL suites are skipped because DATABASE_URL is unset; only SQLite runs.',
+  );
+}
 const suites = {
   include: ['test/**/*.test.ts'],
   environment: 'node' as const,
