@@ -46,13 +46,33 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
+/** A server whose connections carry a name of their own, so that only they are terminated. */
+async function namedServer() {
+  const database = await createTestDatabase();
+  const applicationName = `pendrel_outage_${randomBytes(6).toString('hex')}`;
+  const url = new URL(database.settings.databaseUrl!);
+  url.searchParams.set('application_name', applicationName);
+  const server = await startServer({ ...database.settings, databaseUrl: url.toString() });
+  const terminateConnections = () =>
+    withClient(database.settings.databaseUrl!, async (admin) => {
+      const own = `select pid from pg_stat_activity where application_name = $1`;
+      expect((await admin.query(own, [applicationName])).rowCount).toBeGreaterThan(0);
+      await admin.query(`select pg_terminate_backend(pid) from (${own}) own`, [applicationName]);
+      while ((await admin.query(own, [applicationName])).rowCount !== 0) await sleep(20);
+    });
+  return {
+    server,
+    terminateConnections,
+    close: async () => {
+      await server.close();
+      await database.drop();
+    },
+  };
+}
+
 describe.skipIf(!onPostgres)('PostgreSQL connections closed by the database', () => {
-  it('keeps serving after its pooled connections are terminated', async () => {
-    const database = await createTestDatabase();
-    const applicationName = `pendrel_outage_${randomBytes(6).toString('hex')}`;
-    const url = new URL(database.settings.databaseUrl!);
-    url.searchParams.set('application_name', applicationName);
-    const server = await startServer({ ...database.settings, databaseUrl: url.toString() });
+  it('keeps serving after its idle pooled connections are terminated', async () => {
+    const { server, terminateConnections, close } = await namedServer();
     try {
       const user = await registerUser(server);
       const key = await createKey(server, user, { name: 'Before the cut' });
@@ -60,20 +80,31 @@ describe.skipIf(!onPostgres)('PostgreSQL connections closed by the database', ()
       await Promise.all(
         Array.from({ length: 5 }, () => keyringRequest(server, user, 'GET', 'Operation/settings')),
       );
-
-      await withClient(database.settings.databaseUrl!, async (admin) => {
-        const own = `select pid from pg_stat_activity where application_name = $1`;
-        expect((await admin.query(own, [applicationName])).rowCount).toBeGreaterThan(0);
-        await admin.query(`select pg_terminate_backend(pid) from (${own}) own`, [applicationName]);
-        while ((await admin.query(own, [applicationName])).rowCount !== 0) await sleep(20);
-      });
-
+      await terminateConnections();
       await untilAnswered(() => keyringRequest(server, user, 'GET', 'Operation/settings'));
       expect((await listKeys(server, user, 'myKeyData')).map((k) => k.id)).toEqual([key.id]);
       await createKey(server, user, { name: 'After the cut' });
     } finally {
-      await server.close();
-      await database.drop();
+      await close();
+    }
+  });
+
+  it('keeps serving after a connection in use by a transaction is terminated', async () => {
+    const { server, terminateConnections, close } = await namedServer();
+    try {
+      const user = await registerUser(server);
+      const transaction = server.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        await terminateConnections();
+        // Long enough for the closed connection to be noticed while it is still in use.
+        await sleep(200);
+        await trx.selectFrom('users').select('id').execute();
+      });
+      await expect(transaction).rejects.toThrow();
+      await untilAnswered(() => keyringRequest(server, user, 'GET', 'Operation/settings'));
+      await createKey(server, user, { name: 'After the cut' });
+    } finally {
+      await close();
     }
   });
 });

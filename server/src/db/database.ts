@@ -32,11 +32,16 @@ function openPostgres(url: string, schema: string | undefined): AppDatabase {
     connectionTimeoutMillis: connectionWaitMillis,
     keepAlive: true,
   });
-  // A pooled connection that the database closes (restart, failover, a terminated backend)
-  // reports here; the pool drops it and opens a new one when the next request needs it.
-  // Without a listener the error would end the process.
-  pool.on('error', (error) => {
+  // A connection that the database closes (restart, failover, a terminated backend) reports
+  // an error event; without a listener it would end the process. The pool listens while the
+  // connection is idle and then drops it; this listener covers the time it is in use, where
+  // the statement running fails too and the pool drops the connection when it comes back.
+  const reportClosed = (error: Error) => {
     console.error(`PostgreSQL closed a pooled connection: ${error.message}`);
+  };
+  pool.on('error', reportClosed);
+  pool.on('connect', (client) => {
+    client.on('error', reportClosed);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -59,7 +59,7 @@ function isDatabaseUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && connectionFailureCodes.has(code)) return true;
   if (error instanceof pg.DatabaseError) return unavailableStates.test(error.code ?? '');
-  return /Connection terminated|timeout exceeded when trying to connect|driver has already been destroyed|database connection is not open/i.test(
+  return /Connection terminated|not queryable|timeout exceeded when trying to connect|driver has already been destroyed|database connection is not open/i.test(
     error.message,
   );
 }
