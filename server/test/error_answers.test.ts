@@ -1,6 +1,14 @@
 import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/test_server.js';
+import { recommendedScryptCost } from '../src/config.js';
+import {
+  clientSignature,
+  loginAttempt,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from './support/test_server.js';
 
 // Whatever goes wrong, the services answer with the error object the clients read.
 
@@ -132,5 +140,38 @@ describe('every failure answers the error object', () => {
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(answer.headers['access-control-allow-methods']).toContain('PUT');
+  });
+});
+
+describe('a server that is shutting down', () => {
+  it('answers requests that still arrive with the error object, and finishes those it has', async () => {
+    const closing = await startTestServer({ passwordHashCost: recommendedScryptCost });
+    const user = await registerUser(closing);
+    const attempt = loginAttempt(user.fields.login, user.fields.password);
+    const body = JSON.stringify(attempt.body);
+    const loginBytes =
+      `POST /auth/Membership/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `SIGNATURE: ${clientSignature(closing.settings.passPhrase, attempt.text)}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const { port } = new URL(closing.baseUrl);
+    const socket = connect(Number(port), '127.0.0.1');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    // The login hashes at full cost, so it is still running when the server begins to close.
+    socket.write(loginBytes);
+    await sleep(50);
+    const closed = closing.close();
+    socket.write(`GET /auth/Membership/userApplications HTTP/1.1\r\n${host}\r\n`);
+    await ended;
+    await closed;
+    const answers = Buffer.concat(received)
+      .toString('utf8')
+      .split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+    const refusal = JSON.parse(answers[1].slice(answers[1].indexOf('\r\n\r\n') + 4));
+    expect(refusal).toEqual({ error: { code: 9503, message: expect.any(String), more: null } });
   });
 });
