@@ -160,6 +160,7 @@ describe('rate limits', () => {
 
   it("stops guessing from many addresses, but not at the owner's known addresses", async () => {
     const s = await started(1000, 2, 4);
+    // Registered from 127.0.0.1, which is known from then on; home becomes known by a login.
     const owner = await registerUser(s);
     const home = '203.0.113.5';
     expect((await loginFrom(s, home, owner.fields.login, owner.fields.password)).status).toBe(200);
@@ -169,6 +170,7 @@ describe('rate limits', () => {
     const newAddress = await loginFrom(s, '192.0.2.99', owner.fields.login, owner.fields.password);
     expect(errorCode(newAddress)).toBe(1351);
     expect((await loginFrom(s, home, owner.fields.login, owner.fields.password)).status).toBe(200);
+    expect((await login(s, owner.fields.login, owner.fields.password)).status).toBe(200);
     // The owner's address is spared the backstop, not the limit of its own failures.
     await loginFrom(s, home, owner.fields.login, 'Wrong#1234');
     await loginFrom(s, home, owner.fields.login, 'Wrong#1234');

@@ -147,7 +147,7 @@ export const membershipRoutes: FastifyPluginAsync<ServiceOptions> = async (
           body.deviceType,
       );
       const jwt = await limited(request, 'register', body.email, () =>
-        registerAccount(db, settings, body, body),
+        registerAccount(db, settings, body, body, request.ip),
       );
       return { connectionList: [connection], jwt };
     },

@@ -97,17 +97,23 @@ async function withNewAccount<T>(
   }
 }
 
-/** Creates the account and its first session; answers the application token. */
+/**
+ * Creates the account and its first session; answers the application token. The address it
+ * registers from counts as one it has signed in from.
+ */
 export async function registerAccount(
   db: AppDatabase,
   settings: Settings,
   account: NewAccount,
   device: DeviceInfo,
+  address: string,
 ): Promise<string> {
   return withNewAccount(db, settings, account, (passwordHash) =>
     db.transaction().execute(async (trx) => {
       const user = await insertAccount(trx, account, passwordHash);
-      return openSession(trx, settings, user, device);
+      const jwt = await openSession(trx, settings, user, device);
+      await rememberLoginAddress(trx, user.id, address);
+      return jwt;
     }),
   );
 }
