@@ -127,6 +127,7 @@ describe('every failure answers the error object', () => {
     const answer = await rawRequest(bytes);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.body).toEqual({
       error: { code: expect.any(Number), message: expect.any(String), more },
     });

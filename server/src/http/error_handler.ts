@@ -150,6 +150,7 @@ export const errorAnswerOptions: Pick<
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${Buffer.byteLength(body)}`,
         'Cache-Control: no-store',
+        'X-Content-Type-Options: nosniff',
         'Connection: close',
         '',
         body,
@@ -157,6 +158,8 @@ export const errorAnswerOptions: Pick<
     );
   },
   frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    // These answers bypass the hooks that add the usual headers.
+    reply.headers({ 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
     if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
       const status = error.code === 'FST_ERR_BAD_URL' ? 400 : 414;
       return sendError(
