@@ -102,6 +102,7 @@ const cases: [string, string, number, string | null][] = [
     400,
     'path',
   ],
+  ['a NUL in a file path', `GET /lang/%00.json HTTP/1.1\r\n${host}\r\n`, 400, 'path'],
   [
     'an unknown path',
     `GET /auth/Membership/nothing HTTP/1.1\r\n${host}\r\n`,

@@ -68,7 +68,7 @@ export function installRequestValidation(app: FastifyInstance): void {
     ] as const) {
       const member = unstorableMember(value, '');
       if (member !== null) {
-        const name = member === '' ? part : member;
+        const name = member === '' || part === 'path' ? part : member;
         throw new ApiError(
           ErrorCode.invalidParameter,
           `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
