@@ -54,7 +54,7 @@ export class PasswordHashPool {
         reject(
           new ApiError(
             ErrorCode.serviceUnavailable,
-            'The server is busy signing people in; please try again in a moment',
+            'The server is busy checking passwords; please try again in a moment',
           ),
         );
       }
