@@ -1,9 +1,11 @@
 // Draws the app's image assets (brand colour #045F87) and writes them as PNG files into
-// app/public/assets/. Run with: npx tsx app/scripts/make_assets.ts
+// app/public/assets/, and the launcher icons of the Android and iOS shells from the same logo.
+// Run with: npx tsx app/scripts/make_assets.ts
 // Shapes are signed distance functions sampled 4x4 per pixel, so edges are smooth without
 // any image library.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 type Rgba = readonly [number, number, number, number];
@@ -68,9 +70,10 @@ const solid = (c: Rgba) => (): Rgba => c;
 const mix = (a: Rgba, b: Rgba, t: number): Rgba =>
   [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as unknown as Rgba;
 
-/** Composes the layers bottom to top over a transparent canvas. */
-function render(width: number, height: number, layers: readonly Layer[]): Buffer {
-  const rowBytes = width * 4 + 1;
+/** Composes the layers bottom to top over a transparent canvas; `opaque` drops the alpha channel. */
+function render(width: number, height: number, layers: readonly Layer[], opaque = false): Buffer {
+  const channels = opaque ? 3 : 4;
+  const rowBytes = width * channels + 1;
   const raw = Buffer.alloc(rowBytes * height);
   for (let py = 0; py < height; py++) {
     raw[py * rowBytes] = 0;
@@ -103,15 +106,15 @@ function render(width: number, height: number, layers: readonly Layer[]): Buffer
         }
       }
       const n = SAMPLES * SAMPLES;
-      const offset = py * rowBytes + 1 + px * 4;
+      const offset = py * rowBytes + 1 + px * channels;
       // Premultiplied sums: divide by coverage to get straight colour.
       raw[offset] = a > 0 ? Math.round(r / a) : 0;
       raw[offset + 1] = a > 0 ? Math.round(g / a) : 0;
       raw[offset + 2] = a > 0 ? Math.round(b / a) : 0;
-      raw[offset + 3] = Math.round((a / n) * 255);
+      if (!opaque) raw[offset + 3] = Math.round((a / n) * 255);
     }
   }
-  return encodePng(width, height, raw);
+  return encodePng(width, height, raw, opaque);
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -123,12 +126,12 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function encodePng(width: number, height: number, filteredRows: Buffer): Buffer {
+function encodePng(width: number, height: number, filteredRows: Buffer, opaque: boolean): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
+  header[9] = opaque ? 2 : 6; // RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -147,14 +150,42 @@ function keyShape(size: number): Shape {
   return union(bow, shaft, toothA, toothB);
 }
 
+/** The logo's brand-coloured key inside a thin ring, drawn `mark` wide in the middle of `size`. */
+function logoMark(size: number, mark: number): Layer[] {
+  const inset = (size - mark) / 2;
+  const moved =
+    (shape: Shape): Shape =>
+    (x, y) =>
+      shape(x - inset, y - inset);
+  const c = mark / 2;
+  return [
+    { shape: moved(ring(c, c, c * 0.9, mark * 0.035)), colour: solid(BRAND) },
+    { shape: moved(keyShape(mark)), colour: solid(BRAND) },
+  ];
+}
+
 /** The logo: a white disc with a brand-coloured key inside a thin brand ring. */
 function logo(size: number): Buffer {
   const c = size / 2;
   return render(size, size, [
     { shape: circle(c, c, c - 0.5), colour: solid(WHITE) },
-    { shape: ring(c, c, c * 0.9, size * 0.035), colour: solid(BRAND) },
-    { shape: keyShape(size), colour: solid(BRAND) },
+    ...logoMark(size, size),
   ]);
+}
+
+/** The foreground of an adaptive launcher icon: the mark within the middle 66 of 108 units. */
+function adaptiveForeground(size: number): Buffer {
+  return render(size, size, logoMark(size, (size * 66) / 108));
+}
+
+/** An opaque square icon (the App Store refuses transparency): the mark on white. */
+function squareIcon(size: number): Buffer {
+  return render(
+    size,
+    size,
+    [{ shape: everywhere, colour: solid(WHITE) }, ...logoMark(size, size * 0.9)],
+    true,
+  );
 }
 
 /** The login background: a brand gradient with soft, large circles. */
@@ -184,15 +215,30 @@ function shareIcon(size: number): Buffer {
   return render(size, size, [{ shape, colour: solid(WHITE) }]);
 }
 
-const outDir = fileURLToPath(new URL('../public/assets/', import.meta.url));
-mkdirSync(outDir, { recursive: true });
+/** Android's launcher icons per screen density: legacy and round icons, adaptive foreground. */
+function androidIcons(): Record<string, Buffer> {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const icons: Record<string, Buffer> = {};
+  for (const [density, factor] of Object.entries(densities)) {
+    const folder = `android/app/src/main/res/mipmap-${density}/`;
+    icons[folder + 'ic_launcher.png'] = logo(48 * factor);
+    icons[folder + 'ic_launcher_round.png'] = logo(48 * factor);
+    icons[folder + 'ic_launcher_foreground.png'] = adaptiveForeground(108 * factor);
+  }
+  return icons;
+}
+
+const appDir = fileURLToPath(new URL('../', import.meta.url));
 const assets: Record<string, Buffer> = {
-  'login_bg.png': loginBackground(720, 1480),
-  'logo_login.png': logo(256),
-  'logo_left_menu.png': logo(128),
-  'ic_share_white.png': shareIcon(96),
+  'public/assets/login_bg.png': loginBackground(720, 1480),
+  'public/assets/logo_login.png': logo(256),
+  'public/assets/logo_left_menu.png': logo(128),
+  'public/assets/ic_share_white.png': shareIcon(96),
+  ...androidIcons(),
+  'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png': squareIcon(1024),
 };
 for (const [name, png] of Object.entries(assets)) {
-  writeFileSync(outDir + name, png);
+  mkdirSync(dirname(appDir + name), { recursive: true });
+  writeFileSync(appDir + name, png);
   console.log(`${name}: ${png.length} bytes`);
 }
