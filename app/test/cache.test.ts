@@ -126,6 +126,7 @@ describe('Cache writes', () => {
       set: async () => {
         throw new Error('disk full');
       },
+      remove: async () => {},
     };
     installPreferencesStore(failing);
     await expect(Cache.setApplicationJwt('token')).resolves.toBeUndefined();

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { debugLog } from './debug_log';
 
@@ -27,14 +27,24 @@ async function answer(read: () => Promise<string | undefined>): Promise<string |
   }
 }
 
+/** The Android shell's own plugin (MainActivity registers it): the build code name. */
+interface BuildDevicePlugin {
+  getDevice(): Promise<{ device: string }>;
+}
+
+const BuildDevice = registerPlugin<BuildDevicePlugin>('BuildDevice');
+
 export class CapacitorDeviceInfoSource implements DeviceInfoSource {
   operatingSystem(): OperatingSystem {
     const platform = Capacitor.getPlatform();
     return platform === 'android' || platform === 'ios' ? platform : 'other';
   }
 
-  // The plugin has no build code name; the model is the closest value it gives.
-  buildDevice(): Promise<string | undefined> {
+  // A shell built without the app's own plugin still sends the model, the closest value the
+  // Device plugin gives.
+  async buildDevice(): Promise<string | undefined> {
+    const codeName = await answer(async () => (await BuildDevice.getDevice()).device);
+    if (codeName) return codeName;
     return answer(async () => (await Device.getInfo()).model);
   }
 

@@ -1,24 +1,37 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { KeystorePreferencesStore, SecureStorageStore } from './keystore_preferences_store';
 
 /** The platform's persistent key-value store of text values. */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Only the move of values between stores removes a key. */
+  remove(key: string): Promise<void>;
 }
 
-/** The phone's (and the browser's) store, through the Capacitor plugin. */
+/** The part of the Preferences plugin the store uses. */
+export type PreferencesPluginCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'keys' | 'remove'>;
+
+/** The browser's store (and the phone's plain one), through the Capacitor plugin. */
 export class CapacitorPreferencesStore implements PreferencesStore {
+  constructor(private readonly _plugin: PreferencesPluginCalls = Preferences) {}
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this._plugin.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this._plugin.set({ key, value });
   }
 
   async keys(): Promise<string[]> {
-    return (await Preferences.keys()).keys;
+    return (await this._plugin.keys()).keys;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._plugin.remove({ key });
   }
 }
 
@@ -40,6 +53,10 @@ export class InMemoryPreferencesStore implements PreferencesStore {
 
   async keys(): Promise<string[]> {
     return [...this._values.keys()];
+  }
+
+  async remove(key: string): Promise<void> {
+    this._values.delete(key);
   }
 }
 
@@ -91,7 +108,19 @@ export function installPreferencesStore(store: PreferencesStore): void {
   loaded = undefined;
 }
 
+/**
+ * The sign-in token and the key profile holding the personal password key; on a phone they live
+ * in the keystore (Android) or keychain (iOS).
+ */
+const SECRET_KEYS = ['applicationJwt', 'userKeyProfile'];
+
+function platformStore(): PreferencesStore {
+  const plain = new CapacitorPreferencesStore();
+  if (!Capacitor.isNativePlatform()) return plain;
+  return new KeystorePreferencesStore(plain, new SecureStorageStore(), SECRET_KEYS);
+}
+
 export function loadedPreferences(): LoadedPreferences {
-  loaded ??= new LoadedPreferences((installed ??= new CapacitorPreferencesStore()));
+  loaded ??= new LoadedPreferences((installed ??= platformStore()));
   return loaded;
 }
