@@ -46,6 +46,8 @@ export class LoopbackServer {
 
   private readonly _server: Server;
   private _origin = '';
+  private _host = '';
+  private _port = 0;
 
   private constructor() {
     this._server = createServer((request, response) => {
@@ -72,13 +74,27 @@ export class LoopbackServer {
   /** Listens on 127.0.0.1 unless another local address is given. */
   static async start(host = '127.0.0.1'): Promise<LoopbackServer> {
     const instance = new LoopbackServer();
-    await new Promise<void>((resolve, reject) => {
-      instance._server.once('error', reject);
-      instance._server.listen(0, host, resolve);
-    });
+    await instance._listen(0, host);
     const { port } = instance._server.address() as AddressInfo;
+    instance._host = host;
+    instance._port = port;
     instance._origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     return instance;
+  }
+
+  /** Listens again on the same address after `close`, like a server back from an outage. */
+  reopen(): Promise<void> {
+    return this._listen(this._port, this._host);
+  }
+
+  private _listen(port: number, host: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(port, host, () => {
+        this._server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   /** Scheme, host and port, e.g. http://127.0.0.1:40123. */

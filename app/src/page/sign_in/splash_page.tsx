@@ -1,7 +1,9 @@
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Cache } from '../../util/cache';
 import type { Dao } from '../../data/main/dao';
+import { ErrorType, type DaoError } from '../../data/main/dao_error';
+import { KEY_RING_SERVICE_CODE } from '../../data/main/service_constants';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import { UserProfileDao } from '../../data/operation/user_profile_dao';
 import type { UserProfile } from '../../model/membership/user_profile';
@@ -14,8 +16,22 @@ export function SplashPage(): ReactNode {
 }
 
 export class _SplashPageState extends BasePageState {
+  /** The last attempt could not reach the server: the retry screen shows, the token stays. */
+  serverUnreachable = false;
+
   override initState(): void {
-    void this.checkToken(() => this._requestUserProfile());
+    void this._checkStoredSignIn();
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.serverUnreachable = false;
+    });
+    void this._checkStoredSignIn();
+  }
+
+  private _checkStoredSignIn(): Promise<void> {
+    return this.checkToken(() => this._requestUserProfile());
   }
 
   private _requestUserProfile(): void {
@@ -36,9 +52,33 @@ export class _SplashPageState extends BasePageState {
     }
   }
 
-  /** A stored sign-in that cannot be reused simply leads to the login screen, without a message. */
-  override daoDidFail(): void {
+  /**
+   * A stored sign-in that the server refused simply leads to the login screen, without a
+   * message. A server that could not be reached refused nothing: the token is kept for a retry.
+   */
+  override daoDidFail(_dao: Dao, error: DaoError): void {
     this.hideProgressDialog();
+    if (error.type === ErrorType.unexpectedErrorOnDaoExecute) {
+      void this._offerRetry();
+      return;
+    }
+    this._forgetSignIn();
+  }
+
+  private async _offerRetry(): Promise<void> {
+    try {
+      await Cache.getService(KEY_RING_SERVICE_CODE);
+    } catch {
+      // Without the key-ring service entry no retry can ever succeed.
+      this._forgetSignIn();
+      return;
+    }
+    this.setState(() => {
+      this.serverUnreachable = true;
+    });
+  }
+
+  private _forgetSignIn(): void {
     void Cache.setApplicationJwt('');
     this.startLoginPage();
   }
@@ -52,9 +92,16 @@ export class _SplashPageState extends BasePageState {
           </IonToolbar>
         </IonHeader>
         <IonContent className="tvx-splash">
-          <div className="tvx-centre">
-            <IonSpinner name="circular" aria-label={this.translate('app_name')} />
-          </div>
+          {this.serverUnreachable ? (
+            <div className="tvx-centre tvx-splash-unreachable" role="alert">
+              <p>{this.translate('err_server_unreachable')}</p>
+              <IonButton onClick={() => this.retry()}>{this.translate('retry_big')}</IonButton>
+            </div>
+          ) : (
+            <div className="tvx-centre">
+              <IonSpinner name="circular" aria-label={this.translate('app_name')} />
+            </div>
+          )}
         </IonContent>
       </>
     );

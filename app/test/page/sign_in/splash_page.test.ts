@@ -1,5 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  installPreferencesStore,
+} from '../../../src/platform/preferences_store';
 import { UserKeyProfile } from '../../../src/model/main/user_key_profile';
 import { MyApp } from '../../../src/my_app';
 import { _SplashPageState } from '../../../src/page/sign_in/splash_page';
@@ -82,4 +86,44 @@ describe('splash screen', () => {
       expect(await Cache.getApplicationJwt()).toBe('');
     },
   );
+
+  it.each([
+    ['the profile request', tokenExpiringIn(3600), []],
+    ['the renewal', tokenExpiringIn(60), [RENEW]],
+  ])(
+    'keeps the token when %s cannot reach the server, and goes on once a retry gets through',
+    async (_what, token, renewal) => {
+      await startSplash({ applicationJwt: token, userKeyProfile: ownKeyProfile });
+      await fixture.server.close();
+      const state = fixture.mount('SplashPage', new _SplashPageState());
+      await until(() => state.serverUnreachable);
+      expect(fixture.routeNames()).toEqual(['SplashPage']);
+      expect(await Cache.getApplicationJwt()).toBe(token);
+
+      await fixture.server.reopen();
+      fixture.answer({
+        [RENEW]: jsonAnswer({ jwt: tokenExpiringIn(1800) }),
+        [PROFILE]: profileAnswer(),
+      });
+      state.retry();
+      expect(state.serverUnreachable).toBe(false);
+      await fixture.untilRoutes('HomePage');
+      expect(fixture.requestLines()).toEqual([...renewal, PROFILE]);
+    },
+  );
+
+  it('still leads to the login screen when the key-ring service entry is missing', async () => {
+    await startSplash({});
+    installPreferencesStore(
+      new InMemoryPreferencesStore({ applicationJwt: tokenExpiringIn(3600) }),
+    );
+    fixture.mount('SplashPage', new _SplashPageState());
+    await fixture.untilRoutes('LoginPage');
+    expect(await Cache.getApplicationJwt()).toBe('');
+  });
 });
+
+/** Resolves once the condition holds, checking after each turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
