@@ -27,6 +27,10 @@ export interface CompanionServer {
   admin(...args: string[]): Promise<string>;
   /** The text the server printed so far (for failure messages). */
   log(): string;
+  /** Ends the process like an outage; the port and the database stay for `restart`. */
+  halt(): Promise<void>;
+  /** Starts the process again on the same port and database after `halt`. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -99,6 +103,32 @@ async function waitUntilServing(
   throw new Error(`The companion server did not answer at ${url}:\n${log()}`);
 }
 
+/** Runs the server process with its output appended to the log file, until it serves. */
+async function launch(env: NodeJS.ProcessEnv, origin: string, logFile: string) {
+  const logFd = openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')], {
+    cwd: repoPath(),
+    env,
+    stdio: ['ignore', logFd, logFd],
+  });
+  // The child holds its own copy of the log file.
+  closeSync(logFd);
+  try {
+    await waitUntilServing(child, `${origin}/`, () => readFileSync(logFile, 'utf8'));
+  } catch (error) {
+    await end(child);
+    throw error;
+  }
+  return child;
+}
+
+async function end(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  const forced = setTimeout(() => child.kill('SIGKILL'), 10000);
+  await exited(child);
+  clearTimeout(forced);
+}
+
 export async function startCompanionServer(
   options: CompanionServerOptions = {},
 ): Promise<CompanionServer> {
@@ -108,21 +138,11 @@ export async function startCompanionServer(
   const appDistDir = join(dataDir, 'app');
   buildAppFor(origin, appDistDir);
   const logFile = join(dataDir, 'server.log');
-  const logFd = openSync(logFile, 'a');
   const env = serverEnvironment(port, appDistDir, dataDir, options);
-  const child = spawn(process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')], {
-    cwd: repoPath(),
-    env,
-    stdio: ['ignore', logFd, logFd],
-  });
-  // The child holds its own copy of the log file.
-  closeSync(logFd);
-  const log = () => readFileSync(logFile, 'utf8');
+  let child: ChildProcess | undefined;
   try {
-    await waitUntilServing(child, `${origin}/`, log);
+    child = await launch(env, origin, logFile);
   } catch (error) {
-    child.kill('SIGKILL');
-    await exited(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -130,7 +150,7 @@ export async function startCompanionServer(
     origin,
     appUrl: `${origin}/`,
     dataDir,
-    log,
+    log: () => readFileSync(logFile, 'utf8'),
     async admin(...args: string[]) {
       const { stdout } = await runFile(
         process.execPath,
@@ -139,11 +159,16 @@ export async function startCompanionServer(
       );
       return stdout;
     },
+    async halt() {
+      if (child) await end(child);
+      child = undefined;
+    },
+    async restart() {
+      child ??= await launch(env, origin, logFile);
+    },
     async stop() {
-      child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 10000);
-      await exited(child);
-      clearTimeout(forced);
+      if (child) await end(child);
+      child = undefined;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, saveScreenshot } from './support/app_session';
+import { expectHome, newTestUser, signUp } from './support/app_flows';
+import { useBrowserSuite } from './support/browser_suite';
+import type { CompanionServer } from './support/companion_server';
+import { text } from './support/translations';
+
+const suite = useBrowserSuite();
+
+/**
+ * Serves the app's own files from its build, as a phone shell carries them, so only the
+ * requests to the services depend on the server being up.
+ */
+async function carryAppFiles(context: BrowserContext, server: CompanionServer): Promise<void> {
+  const distDir = join(server.dataDir, 'app');
+  await context.route(`${server.origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(distDir, path === '/' ? 'index.html' : path);
+    if (path.startsWith('/auth/') || path.startsWith('/vault/') || !existsSync(file)) {
+      await route.continue();
+    } else {
+      await route.fulfill({ path: file });
+    }
+  });
+}
+
+function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('CapacitorStorage.applicationJwt'));
+}
+
+describe('start-up without the server', () => {
+  it('keeps the sign-in, offers a retry, and opens the home screen once the server is back', async () => {
+    const { server } = suite;
+    const { context, page } = await openApp(suite.browser, server);
+    await carryAppFiles(context, server);
+    await signUp(page, newTestUser('offline'));
+    const token = await storedToken(page);
+
+    await server.halt();
+    try {
+      await page.reload();
+      const retry = page.getByRole('button', { name: text('retry_big') });
+      await retry.waitFor();
+      expect(await page.getByRole('alert').innerText()).toContain(text('err_server_unreachable'));
+      await saveScreenshot(page, 'offline-start-retry');
+      expect(await storedToken(page)).toBe(token);
+
+      // Still unreachable: the retry screen comes back, the sign-in stays.
+      await retry.click();
+      await retry.waitFor();
+      expect(await storedToken(page)).toBe(token);
+    } finally {
+      await server.restart();
+    }
+
+    await page.getByRole('button', { name: text('retry_big') }).click();
+    await expectHome(page);
+    expect(await storedToken(page)).toBe(token);
+    await context.close();
+  });
+});
