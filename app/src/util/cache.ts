@@ -1,3 +1,4 @@
+import { LockSettings } from '../model/main/lock_settings';
 import { Settings } from '../model/main/settings';
 import { UserKeyProfile } from '../model/main/user_key_profile';
 import { Service } from '../model/membership/service';
@@ -10,6 +11,8 @@ const LANGUAGE = 'language';
 const USER_KEY_PROFILE = 'userKeyProfile';
 const SETTINGS = 'settings';
 const SERVICE_PREFIX = 'service';
+const LOCK_SETTINGS = 'lockSettings';
+const BACKGROUND_SINCE = 'backgroundSince';
 
 const DEFAULT_LANGUAGE = 'English';
 
@@ -57,6 +60,36 @@ export class Cache {
 
   static setService(service: Service): Promise<void> {
     return Cache._writeRecord(SERVICE_PREFIX + String(service.code), service.toJson());
+  }
+
+  /** The defaults when nothing (or nothing readable) is stored: the setting is only ours. */
+  static async getLockSettings(): Promise<LockSettings> {
+    const text = await loadedPreferences().read(LOCK_SETTINGS);
+    if (text === null) return LockSettings.defaults;
+    try {
+      return LockSettings.fromJson(parseJsonObject(text));
+    } catch (error) {
+      debugLog(`Stored lock settings unreadable, defaults used: ${String(error)}`);
+      return LockSettings.defaults;
+    }
+  }
+
+  static setLockSettings(settings: LockSettings): Promise<void> {
+    return Cache._writeRecord(LOCK_SETTINGS, settings.toJson());
+  }
+
+  /**
+   * When the app last left the front without coming back unlocked (milliseconds since the
+   * epoch); it survives the end of the process, so a restart after a long absence locks too.
+   */
+  static async getBackgroundSince(): Promise<number | undefined> {
+    const since = Number.parseInt((await loadedPreferences().read(BACKGROUND_SINCE)) ?? '', 10);
+    return Number.isSafeInteger(since) ? since : undefined;
+  }
+
+  /** Undefined stores the empty text: back in front, nothing pending. */
+  static setBackgroundSince(time: number | undefined): Promise<void> {
+    return Cache._write(BACKGROUND_SINCE, time === undefined ? '' : String(time));
   }
 
   private static _writeRecord(key: string, json: JsonObject): Promise<void> {
