@@ -37,6 +37,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       // Unit tests build with the development settings, like the local run.
       env: loadEnv(mode === 'test' ? 'development' : mode, envDir, 'VITE_'),
+      // Its ES modules import without file extensions, which only a bundler resolves.
+      server: { deps: { inline: ['@aparajita/capacitor-biometric-auth'] } },
     },
   };
 });

@@ -8,12 +8,18 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';
 import { firstRoute } from './first_route';
 import { resolveLocale } from './locale_resolution';
 import { MyApp } from './my_app';
+import { screenRoutes } from './page/screen_routes';
+import { AutoLock } from './page/sign_in/auto_lock';
+import { LockScreen } from './page/sign_in/lock_page';
+import { PlatformAppVisibility } from './platform/app_visibility';
 import { deviceLocale } from './platform/device_locale';
+import { screenProtection } from './platform/screen_protection';
+import { Cache } from './util/cache';
 import { Navigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
@@ -30,11 +36,33 @@ interface MyAppViewProps {
 
 /**
  * The application frame: title, Material look and brand theme, the translations of the stored
- * language, and the route stack that starts with the first screen.
+ * language, the route stack that starts with the first screen, and the lock over all of it.
  */
 export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): ReactNode {
   const [navigator] = useState(() => new Navigator());
   const [localizations, setLocalizations] = useState<AppLocalizations>();
+  const [autoLock] = useState(() => new AutoLock(new PlatformAppVisibility()));
+  const locked = useSyncExternalStore(
+    (listener) => autoLock.addListener(listener),
+    () => autoLock.locked,
+  );
+
+  useEffect(() => {
+    void autoLock.start();
+    void Cache.getLockSettings().then((settings) =>
+      screenProtection().apply(settings.screenProtection),
+    );
+    return () => autoLock.stop();
+  }, [autoLock]);
+
+  const [lockActions] = useState(() => ({
+    onUnlocked: () => autoLock.unlock(),
+    onSignOut: () => {
+      void Cache.setApplicationJwt('');
+      autoLock.unlock();
+      void navigator.pushAndRemoveAll(screenRoutes().loginPage());
+    },
+  }));
 
   useEffect(() => {
     document.title = applicationTitle;
@@ -60,7 +88,10 @@ export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): Re
 
   return (
     <IonApp>
-      {localizations && <NavigatorView navigator={navigator} localizations={localizations} />}
+      {localizations && (
+        <NavigatorView navigator={navigator} localizations={localizations} hidden={locked} />
+      )}
+      {localizations && locked && <LockScreen localizations={localizations} {...lockActions} />}
     </IonApp>
   );
 }

@@ -6,6 +6,8 @@ export interface BackTarget {
   canGoBack(): boolean;
   goBack(): void;
   addListener(listener: () => void): () => void;
+  /** A screen that the back action must never leave (the lock screen): at its root back does nothing. */
+  readonly keepsRoot?: boolean;
 }
 
 /**
@@ -17,14 +19,14 @@ export function connectBackActions(target: BackTarget): () => void {
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('backButton', () => {
       if (target.canGoBack()) target.goBack();
-      else void App.exitApp();
+      else if (!target.keepsRoot) void App.exitApp();
     });
     return () => void handle.then((listener) => listener.remove());
   }
 
   let guarded = false;
   const guard = (): void => {
-    if (guarded || !target.canGoBack()) return;
+    if (guarded || !(target.canGoBack() || target.keepsRoot)) return;
     window.history.pushState({ tovixBackGuard: true }, '');
     guarded = true;
   };

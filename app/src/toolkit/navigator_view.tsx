@@ -19,6 +19,10 @@ import { RouteErrorBoundary } from './route_error_boundary';
 interface NavigatorViewProps {
   navigator: Navigator;
   localizations: AppLocalizations;
+  /** Another layer covers the application: nothing of this stack shows or takes input. */
+  hidden?: boolean;
+  /** The back action never leaves this stack's first route. */
+  keepsRoot?: boolean;
 }
 
 function RouteBody({ route }: { route: Route }): ReactNode {
@@ -64,7 +68,15 @@ interface IonicInput {
   setFocus(): Promise<void>;
 }
 
-function DialogFrame({ route, covered }: { route: Route; covered: boolean }) {
+function DialogFrame({
+  route,
+  hidden,
+  covered,
+}: {
+  route: Route;
+  hidden: boolean;
+  covered: boolean;
+}) {
   const { navigator } = useBuildContext();
   const frame = useRef<HTMLDivElement>(null);
   const labelId = `tvx-dialog-label-${route.id}`;
@@ -96,6 +108,7 @@ function DialogFrame({ route, covered }: { route: Route; covered: boolean }) {
     <div
       className="tvx-dialog-barrier"
       data-testid="dialog-barrier"
+      hidden={hidden}
       inert={covered}
       onClick={(event) => {
         if (event.target === event.currentTarget) dismiss();
@@ -122,7 +135,12 @@ function DialogFrame({ route, covered }: { route: Route; covered: boolean }) {
  * Renders the route stack: every page stays mounted, only the top-most one is shown, and
  * dialogs lie as modal overlays above the page beneath them.
  */
-export function NavigatorView({ navigator, localizations }: NavigatorViewProps): ReactNode {
+export function NavigatorView({
+  navigator,
+  localizations,
+  hidden = false,
+  keepsRoot = false,
+}: NavigatorViewProps): ReactNode {
   const routes = useSyncExternalStore(
     (listener) => navigator.addListener(listener),
     () => navigator.routes,
@@ -131,14 +149,18 @@ export function NavigatorView({ navigator, localizations }: NavigatorViewProps):
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   useEffect(() => localizations.addListener(rebuild), [localizations]);
 
+  // A hidden stack leaves the back action to the layer that covers it.
   useEffect(
     () =>
-      connectBackActions({
-        canGoBack: () => navigator.canPop(),
-        goBack: () => void navigator.handleBack(),
-        addListener: (listener) => navigator.addListener(listener),
-      }),
-    [navigator],
+      hidden
+        ? undefined
+        : connectBackActions({
+            canGoBack: () => navigator.canPop(),
+            goBack: () => void navigator.handleBack(),
+            addListener: (listener) => navigator.addListener(listener),
+            keepsRoot,
+          }),
+    [navigator, hidden, keepsRoot],
   );
 
   const context = useMemo<BuildContext>(
@@ -150,11 +172,16 @@ export function NavigatorView({ navigator, localizations }: NavigatorViewProps):
   return (
     <BuildContextScope.Provider value={context}>
       {routes.map((route, index) => {
-        const covered = index < routes.length - 1;
+        const covered = hidden || index < routes.length - 1;
         return route.kind === 'page' ? (
-          <PageFrame key={route.id} route={route} hidden={index !== topPage} covered={covered} />
+          <PageFrame
+            key={route.id}
+            route={route}
+            hidden={hidden || index !== topPage}
+            covered={covered}
+          />
         ) : (
-          <DialogFrame key={route.id} route={route} covered={covered} />
+          <DialogFrame key={route.id} route={route} hidden={hidden} covered={covered} />
         );
       })}
     </BuildContextScope.Provider>

@@ -6,6 +6,7 @@ import { Cache } from '../../util/cache';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
+import { LockSettingsSection } from './lock_settings_section';
 
 /** Lets the signed-in user choose the language, and shows the version. */
 export function SettingsPage(): ReactNode {
@@ -86,6 +87,7 @@ export class _SettingsPageState extends BasePageState {
               </IonSelect>
             </div>
           </div>
+          <LockSettingsSection />
         </IonContent>
         <IonFooter>
           <VersionStrip />

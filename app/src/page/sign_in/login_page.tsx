@@ -1,17 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { idCard, lockClosed } from 'ionicons/icons';
-import type { ClipboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { languagePositionOf, languageTable } from '../../language_table';
 import { Cache } from '../../util/cache';
-import { Method } from '../../util/method';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
-import { APPLICATION_CODE } from '../../data/main/service_constants';
 import { LoginDao } from '../../data/membership/login_dao';
 import { RenewPasswordMailDao } from '../../data/membership/renew_password_mail_dao';
 import { ServiceListDao } from '../../data/membership/service_list_dao';
 import { UserProfileDao } from '../../data/operation/user_profile_dao';
-import { LoginAttempt } from '../../model/membership/login_attempt';
 import type { Connection } from '../../model/membership/connection';
 import type { UserProfile } from '../../model/membership/user_profile';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
@@ -21,6 +18,7 @@ import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
+import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
 
 /** Where a user without a usable stored sign-in starts. */
@@ -30,11 +28,6 @@ export function LoginPage(): ReactNode {
 
 const FORGOT_PASSWORD_EMAIL_MAX_LENGTH = 50;
 const FORGOT_PASSWORD_EMAIL_MIN_LENGTH = 6;
-
-/** The password can be pasted in but never copied or cut out. */
-function blockCopy(event: ClipboardEvent): void {
-  event.preventDefault();
-}
 
 export class _LoginPageState extends BasePageState {
   userName = '';
@@ -55,24 +48,9 @@ export class _LoginPageState extends BasePageState {
 
   /** Signs in with the texts exactly as typed; the service judges them. */
   async login(): Promise<void> {
-    const login = this.userName;
-    const password = this.password;
-    const deviceUuid = await Method.getDeviceId();
-    const deviceName = await Method.getDeviceName();
-    const deviceType = Method.getDeviceType();
-    const attempt = new LoginAttempt({
-      login,
-      password,
-      appCode: APPLICATION_CODE,
-      deviceUuid,
-      deviceName,
-      deviceType,
-    });
-    const signature = Method.tvxSignature256(
-      login + password + APPLICATION_CODE + deviceUuid + deviceName + deviceType,
-    );
+    const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
     this.showProgressDialog();
-    void new LoginDao(this.context, attempt, signature, this).execute();
+    void dao.execute();
   }
 
   changeLanguage(displayName: string): void {

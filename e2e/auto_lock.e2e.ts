@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, saveScreenshot } from './support/app_session';
+import {
+  closeAlert,
+  expectHome,
+  expectTitle,
+  field,
+  newTestUser,
+  openSideMenuEntry,
+  SHOWN_PAGE,
+  signUp,
+  type TestUser,
+} from './support/app_flows';
+import { useBrowserSuite } from './support/browser_suite';
+import { text } from './support/translations';
+
+const suite = useBrowserSuite();
+
+/**
+ * Hides or shows the tab as switching to another tab would. Headless Chromium keeps every tab
+ * visible, so the page's visibility is overridden and its event fired.
+ */
+async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function chooseAutoLock(page: Page, choiceKey: string): Promise<void> {
+  await openSideMenuEntry(page, 'settings');
+  await expectTitle(page, text('settings'));
+  await page
+    .locator(`${SHOWN_PAGE} ion-select`)
+    .and(page.getByLabel(text('auto_lock'), { exact: true }))
+    .click();
+  await page.locator('ion-popover ion-radio', { hasText: text(choiceKey) }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await saveScreenshot(page, `settings-${choiceKey}`);
+  await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
+  await expectHome(page);
+}
+
+const lockTitle = (page: Page) => page.getByRole('heading', { name: text('app_locked') });
+
+async function unlock(page: Page, password: string): Promise<void> {
+  await field(page, text('password')).fill(password);
+  await page.getByRole('button', { name: text('unlock_big') }).click();
+}
+
+describe('auto-lock', () => {
+  it('locks a hidden tab at once when chosen, hides everything, holds on back and reload, unlocks with the password', async () => {
+    const user: TestUser = newTestUser('lock');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+
+    await setTabHidden(page, true);
+    await setTabHidden(page, false);
+    await lockTitle(page).waitFor();
+    await saveScreenshot(page, 'auto-lock-locked');
+    // Nothing of the vault shows: the home screen is hidden, and only the lock takes input.
+    expect(await page.getByText(text('my_keys')).first().isVisible()).toBe(false);
+    expect(await page.locator(SHOWN_PAGE).count()).toBe(1);
+    expect(await page.getByText(user.userName, { exact: true }).isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    expect(await lockTitle(page).isVisible()).toBe(true);
+
+    await page.reload();
+    await lockTitle(page).waitFor();
+
+    await unlock(page, 'not-the-password');
+    expect(await closeAlert(page)).toBe(text('err_wrong_login_alert'));
+    expect(await lockTitle(page).isVisible()).toBe(true);
+
+    await unlock(page, user.password);
+    await expectHome(page);
+    await lockTitle(page).waitFor({ state: 'detached' });
+    // The personal password key stayed on the device: no key screen in between.
+    expect(await page.getByText(text('password_key')).count()).toBe(0);
+    await context.close();
+  });
+
+  it('leaves a tab open when the choice is never', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, newTestUser('nolock'));
+    await chooseAutoLock(page, 'auto_lock_never');
+    await setTabHidden(page, true);
+    await setTabHidden(page, false);
+    await page.reload();
+    await expectHome(page);
+    expect(await lockTitle(page).count()).toBe(0);
+    await context.close();
+  });
+});
