@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../src/my_app';
 import { MyAppView } from '../src/my_app_view';
@@ -12,6 +12,7 @@ import { Route } from '../src/toolkit/route';
 import { VersionStrip } from '../src/toolkit/version_strip';
 import { Cache } from '../src/util/cache';
 import { FileAssetBundle } from './support/file_asset_bundle';
+import { tokenExpiringIn } from './page/screen_fixture';
 import packageJson from '../package.json' with { type: 'json' };
 
 const stripPage = () =>
@@ -43,6 +44,29 @@ describe('MyAppView', () => {
     render(<MyAppView createFirstRoute={stripPage} />);
     await screen.findByRole('heading', { name: 'Settings' });
     expect(MyApp.getPackageInfo().version).toBe(packageJson.version);
+  });
+});
+
+describe('MyAppView locked', () => {
+  it('starts with the lock over a hidden application after a long absence, and unlocks to it', async () => {
+    installPreferencesStore(
+      new InMemoryPreferencesStore({
+        applicationJwt: tokenExpiringIn(3600),
+        backgroundSince: String(Date.now() - 60 * 60_000),
+      }),
+    );
+    const { container } = render(<MyAppView createFirstRoute={stripPage} />);
+
+    expect(await screen.findByRole('heading', { name: 'Tovix Pendrel is locked' })).toBeTruthy();
+    const application = screen.getByRole('heading', { name: 'Settings', hidden: true });
+    expect(application.closest('.ion-page')?.matches('.ion-page-hidden[inert]')).toBe(true);
+    const shown = container.querySelectorAll('ion-app > .ion-page:not(.ion-page-hidden)');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].textContent).toContain('Tovix Pendrel is locked');
+
+    act(() => fireEvent.click(screen.getByText('Sign out')));
+    expect(await Cache.getApplicationJwt()).toBe('');
+    expect(screen.queryByRole('heading', { name: 'Tovix Pendrel is locked' })).toBeNull();
   });
 });
 

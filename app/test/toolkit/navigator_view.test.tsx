@@ -174,6 +174,39 @@ describe('back action', () => {
   });
 });
 
+describe('a stack covered by another layer', () => {
+  it('shows none of its pages or dialogs, and the back action leaves it alone', () => {
+    const navigator = new Navigator(counterPage('Home'));
+    void navigator.push(counterPage('KeyData'));
+    void navigator.push(alertDialogRoute('Info', 'Saved'));
+    const { container, rerender } = render(
+      <NavigatorView navigator={navigator} localizations={localizations} hidden />,
+    );
+
+    expect(container.querySelectorAll('.ion-page:not(.ion-page-hidden)')).toHaveLength(0);
+    expect(container.querySelectorAll('.ion-page:not([inert])')).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(navigator.routes).toHaveLength(3);
+
+    rerender(<NavigatorView navigator={navigator} localizations={localizations} />);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(navigator.routes.map((route) => route.name)).toEqual(['Home', 'KeyData']);
+  });
+
+  it('a stack that keeps its root holds a history entry, so the browser back stays on it', () => {
+    const before = window.history.length;
+    const navigator = new Navigator(counterPage('Lock'));
+    render(<NavigatorView navigator={navigator} localizations={localizations} keepsRoot />);
+    expect(window.history.length).toBe(before + 1);
+
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(window.history.length).toBe(before + 2);
+    expect(navigator.routes.map((route) => route.name)).toEqual(['Lock']);
+  });
+});
+
 describe('a failing screen', () => {
   it('is reported and replaced by a translated message while the other routes stay', () => {
     const reported: unknown[] = [];

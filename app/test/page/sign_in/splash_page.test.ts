@@ -96,7 +96,7 @@ describe('splash screen', () => {
       await startSplash({ applicationJwt: token, userKeyProfile: ownKeyProfile });
       await fixture.server.close();
       const state = fixture.mount('SplashPage', new _SplashPageState());
-      await until(() => state.serverUnreachable);
+      await expect.poll(() => state.serverUnreachable).toBe(true);
       expect(fixture.routeNames()).toEqual(['SplashPage']);
       expect(await Cache.getApplicationJwt()).toBe(token);
 
@@ -122,8 +122,3 @@ describe('splash screen', () => {
     expect(await Cache.getApplicationJwt()).toBe('');
   });
 });
-
-/** Resolves once the condition holds, checking after each turn of the event loop. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LockSettings } from '../../../src/model/main/lock_settings';
+import { _LockPageState, type LockPageProps } from '../../../src/page/sign_in/lock_page';
+import {
+  installBiometrics,
+  type BiometricPromptTexts,
+  type Biometrics,
+} from '../../../src/platform/biometrics';
+import { Cache } from '../../../src/util/cache';
+import { errorAnswer } from '../../support/loopback_server';
+import { ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
+
+const LOGIN = 'POST /auth/Membership/login';
+const keyProfile = '{"userUuid":"user-uuid-1","personalPasswordKey":"enciphered"}';
+
+/** A phone's biometric check at the port: offered or not, passed or not. */
+class FakeBiometrics implements Biometrics {
+  readonly prompts: BiometricPromptTexts[] = [];
+
+  constructor(
+    private readonly _offered: boolean,
+    private readonly _passes: boolean,
+  ) {}
+
+  async isAvailable() {
+    return this._offered;
+  }
+
+  async authenticate(texts: BiometricPromptTexts) {
+    this.prompts.push(texts);
+    return this._offered && this._passes;
+  }
+}
+
+let fixture: ScreenFixture;
+let outcomes: string[];
+
+const props: LockPageProps = {
+  onUnlocked: () => outcomes.push('unlocked'),
+  onSignOut: () => outcomes.push('signed out'),
+};
+
+async function lockScreen(
+  store: Record<string, string>,
+  device = new FakeBiometrics(false, false),
+): Promise<_LockPageState> {
+  fixture = await ScreenFixture.start({ userKeyProfile: keyProfile, ...store });
+  installBiometrics(device);
+  const state = fixture.mount('LockPage', new _LockPageState(), props);
+  await expect.poll(() => state.userName !== '' || store.applicationJwt === undefined).toBe(true);
+  return state;
+}
+
+beforeEach(() => {
+  outcomes = [];
+});
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+describe('lock screen, password', () => {
+  it('unlocks after a real login of the stored user, keeping the key profile', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    expect(state.userName).toBe('ada');
+    const renewed = tokenExpiringIn(1800);
+    fixture.answer({ [LOGIN]: signInAnswer(renewed) });
+    state.password = 'Secret#1';
+    await state.unlockWithPassword();
+    await expect.poll(() => outcomes.length > 0).toBe(true);
+
+    expect(outcomes).toEqual(['unlocked']);
+    expect(fixture.requestLines()).toEqual([LOGIN]);
+    expect(JSON.parse(fixture.server.onlyRequest().text)).toMatchObject({
+      login: 'ada',
+      password: 'Secret#1',
+      appCode: '431',
+    });
+    expect(await Cache.getApplicationJwt()).toBe(renewed);
+    expect((await Cache.getUserKeyProfile())?.personalPasswordKey).toBe('enciphered');
+    expect(fixture.routeNames()).toEqual(['LockPage']);
+  });
+
+  it('stays locked and shows the refusal of a wrong password', async () => {
+    const token = tokenExpiringIn(3600);
+    const state = await lockScreen({ applicationJwt: token });
+    fixture.answer({ [LOGIN]: errorAnswer(400, { code: 1301, message: 'wrong' }) });
+    state.password = 'guess';
+    await state.unlockWithPassword();
+    await fixture.untilRoutes('LockPage', 'AlertDialog');
+
+    expect(outcomes).toEqual([]);
+    expect(await Cache.getApplicationJwt()).toBe(token);
+  });
+
+  it('leads to the login screen when no readable sign-in is stored', async () => {
+    const state = await lockScreen({});
+    await state.unlockWithPassword();
+    expect(outcomes).toEqual(['signed out']);
+    expect(fixture.server.requests).toEqual([]);
+  });
+});
+
+describe('lock screen, biometrics', () => {
+  it.each([
+    ['enabled, offered and passed', true, true, true, ['unlocked']],
+    ['enabled, offered, not passed', true, true, false, []],
+    ['enabled but not offered by the device', true, false, true, []],
+    ['offered but not enabled', false, true, true, []],
+  ])('when biometrics are %s', async (_case, enabled, offered, passes, expected) => {
+    const settings = LockSettings.defaults.with({ biometricUnlock: enabled });
+    const device = new FakeBiometrics(offered, passes);
+    const state = await lockScreen(
+      { applicationJwt: tokenExpiringIn(3600), lockSettings: JSON.stringify(settings.toJson()) },
+      device,
+    );
+    await expect.poll(() => !(enabled && offered) || device.prompts.length > 0).toBe(true);
+    // The answer of the prompt reaches the screen a turn later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(state.biometricsOffered).toBe(enabled && offered);
+    expect(outcomes).toEqual(expected);
+    expect(device.prompts).toEqual(
+      enabled && offered ? [{ reason: 'Unlock Tovix Pendrel', cancelTitle: 'Cancel' }] : [],
+    );
+    expect(fixture.server.requests).toEqual([]);
+  });
+});
