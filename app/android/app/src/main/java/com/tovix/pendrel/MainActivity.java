@@ -1,6 +1,7 @@
 package com.tovix.pendrel;
 
 import android.os.Bundle;
+import android.view.WindowManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -10,5 +11,8 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(BuildDevicePlugin.class);
         super.onCreate(savedInstanceState);
+        // No screenshots or recent-apps preview from the first frame on; the user's setting may
+        // lift this through the privacy-screen plugin once the app has started.
+        getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
     }
 }
