@@ -66,7 +66,20 @@ export class _LockPageState extends BasePageState<LockPageProps> {
       this.userName = userName;
       this.biometricsOffered = offered;
     });
-    if (offered) await this.unlockWithBiometrics();
+    if (offered) await this._inFront().then(() => this.unlockWithBiometrics());
+  }
+
+  /** The lock may close in while the app is away; the system prompt waits for its return. */
+  private _inFront(): Promise<void> {
+    if (document.visibilityState === 'visible') return Promise.resolve();
+    return new Promise((resolve) => {
+      const onChange = (): void => {
+        if (document.visibilityState !== 'visible') return;
+        document.removeEventListener('visibilitychange', onChange);
+        resolve();
+      };
+      document.addEventListener('visibilitychange', onChange);
+    });
   }
 
   async unlockWithBiometrics(): Promise<void> {

@@ -126,4 +126,29 @@ describe('lock screen, biometrics', () => {
     );
     expect(fixture.server.requests).toEqual([]);
   });
+
+  it('waits with the prompt until the app is back in front when the lock closed in while away', async () => {
+    let visibility: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    try {
+      const settings = LockSettings.defaults.with({ biometricUnlock: true });
+      const device = new FakeBiometrics(true, true);
+      const state = await lockScreen(
+        { applicationJwt: tokenExpiringIn(3600), lockSettings: JSON.stringify(settings.toJson()) },
+        device,
+      );
+      await expect.poll(() => state.biometricsOffered).toBe(true);
+      expect(device.prompts).toEqual([]);
+
+      visibility = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+      await expect.poll(() => outcomes).toEqual(['unlocked']);
+      expect(device.prompts).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+  });
 });
