@@ -47,6 +47,9 @@ export class SecureStorageStore implements PreferencesStore {
   }
 }
 
+/** Written to the plain store once this installation keeps its secrets in the secure store. */
+const SECURE_STORE_IN_USE = 'secureStoreInUse';
+
 /**
  * Keeps the secret keys in the secure store and every other key in the plain one. Secrets that
  * an earlier version left in the plain store move on first use: written to the secure store,
@@ -78,7 +81,7 @@ export class KeystorePreferencesStore implements PreferencesStore {
     await this._moveSecrets();
     const [plain, secure] = await Promise.all([this._plain.keys(), this._secure.keys()]);
     return [
-      ...plain.filter((key) => !this._secretKeys.has(key)),
+      ...plain.filter((key) => !this._secretKeys.has(key) && key !== SECURE_STORE_IN_USE),
       ...secure.filter((key) => this._secretKeys.has(key)),
     ];
   }
@@ -103,6 +106,11 @@ export class KeystorePreferencesStore implements PreferencesStore {
 
   private async _moveAll(): Promise<void> {
     const plainKeys = new Set(await this._plain.keys());
+    if (plainKeys.has(SECURE_STORE_IN_USE)) return;
+    if (plainKeys.size === 0) {
+      // A fresh installation: the iOS keychain keeps the secrets of an uninstalled earlier one.
+      for (const key of this._secretKeys) await this._secure.remove(key);
+    }
     for (const key of this._secretKeys) {
       if (!plainKeys.has(key)) continue;
       const value = await this._plain.get(key);
@@ -113,5 +121,6 @@ export class KeystorePreferencesStore implements PreferencesStore {
       await this._plain.remove(key);
       debugLog(`Moved "${key}" into the secure store`);
     }
+    await this._plain.set(SECURE_STORE_IN_USE, 'true');
   }
 }

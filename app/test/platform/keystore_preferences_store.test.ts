@@ -112,7 +112,7 @@ describe('The first start after an update', () => {
       applicationJwt: 'stored-token',
       userKeyProfile: profileJson,
     });
-    expect([...plain.values.keys()].sort()).toEqual(['language', 'service541']);
+    expect([...plain.values.keys()].sort()).toEqual(['language', 'secureStoreInUse', 'service541']);
     expect(secure.access).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
   });
 
@@ -139,6 +139,26 @@ describe('The first start after an update', () => {
   });
 });
 
+describe('A fresh installation', () => {
+  it('drops the secrets an uninstalled earlier installation left in the keychain', async () => {
+    plain = new FakePreferencesPlugin();
+    secure = new FakeSecureStoragePlugin({
+      applicationJwt: 'left-behind',
+      userKeyProfile: profileJson,
+    });
+    startApplication();
+
+    expect(await Cache.getApplicationJwt()).toBe('');
+    expect(await Cache.getUserKeyProfile()).toBeUndefined();
+    expect(secure.values.size).toBe(0);
+
+    // Its own secrets stay from then on.
+    await Cache.setApplicationJwt('new-token');
+    startApplication();
+    expect(await Cache.getApplicationJwt()).toBe('new-token');
+  });
+});
+
 describe('After the move', () => {
   beforeEach(async () => {
     startApplication();
@@ -157,7 +177,7 @@ describe('After the move', () => {
     expect(await Cache.getApplicationJwt()).toBe('');
     expect(await Cache.getApplicationLanguage()).toBe('Turkish');
     expect(secure.values.get('applicationJwt')).toBe('');
-    expect([...plain.values.keys()].sort()).toEqual(['language', 'service541']);
+    expect([...plain.values.keys()].sort()).toEqual(['language', 'secureStoreInUse', 'service541']);
   });
 
   it('reads the secrets from the secure store on the next start', async () => {
