@@ -33,3 +33,16 @@ export class PlatformAppVisibility implements AppVisibility {
     return () => document.removeEventListener('visibilitychange', onChange);
   }
 }
+
+/** Resolves once the page is shown (at once when it is); the web view follows the app. */
+export function pageShown(): Promise<void> {
+  if (document.visibilityState === 'visible') return Promise.resolve();
+  return new Promise((resolve) => {
+    const onChange = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', onChange);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', onChange);
+  });
+}

@@ -6,6 +6,7 @@ import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
 import { failureText } from '../../data/main/failure_text';
 import { LoginDao } from '../../data/membership/login_dao';
+import { pageShown } from '../../platform/app_visibility';
 import { biometrics } from '../../platform/biometrics';
 import { debugLog } from '../../platform/debug_log';
 import { Navigator } from '../../toolkit/navigator';
@@ -66,20 +67,8 @@ export class _LockPageState extends BasePageState<LockPageProps> {
       this.userName = userName;
       this.biometricsOffered = offered;
     });
-    if (offered) await this._inFront().then(() => this.unlockWithBiometrics());
-  }
-
-  /** The lock may close in while the app is away; the system prompt waits for its return. */
-  private _inFront(): Promise<void> {
-    if (document.visibilityState === 'visible') return Promise.resolve();
-    return new Promise((resolve) => {
-      const onChange = (): void => {
-        if (document.visibilityState !== 'visible') return;
-        document.removeEventListener('visibilitychange', onChange);
-        resolve();
-      };
-      document.addEventListener('visibilitychange', onChange);
-    });
+    // The lock may close in while the app is away; the system prompt waits for its return.
+    if (offered) await pageShown().then(() => this.unlockWithBiometrics());
   }
 
   async unlockWithBiometrics(): Promise<void> {
