@@ -70,8 +70,17 @@ const solid = (c: Rgba) => (): Rgba => c;
 const mix = (a: Rgba, b: Rgba, t: number): Rgba =>
   [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as unknown as Rgba;
 
-/** Composes the layers bottom to top over a transparent canvas; `opaque` drops the alpha channel. */
-function render(width: number, height: number, layers: readonly Layer[], opaque = false): Buffer {
+/**
+ * Composes the layers bottom to top over a transparent canvas; `opaque` drops the alpha
+ * channel, fewer `samples` per side draw very large images in reasonable time.
+ */
+function render(
+  width: number,
+  height: number,
+  layers: readonly Layer[],
+  opaque = false,
+  samples = SAMPLES,
+): Buffer {
   const channels = opaque ? 3 : 4;
   const rowBytes = width * channels + 1;
   const raw = Buffer.alloc(rowBytes * height);
@@ -82,10 +91,10 @@ function render(width: number, height: number, layers: readonly Layer[], opaque 
       let g = 0;
       let b = 0;
       let a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES;
-          const y = py + (sy + 0.5) / SAMPLES;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const x = px + (sx + 0.5) / samples;
+          const y = py + (sy + 0.5) / samples;
           let cr = 0;
           let cg = 0;
           let cb = 0;
@@ -105,7 +114,7 @@ function render(width: number, height: number, layers: readonly Layer[], opaque 
           a += ca;
         }
       }
-      const n = SAMPLES * SAMPLES;
+      const n = samples * samples;
       const offset = py * rowBytes + 1 + px * channels;
       // Premultiplied sums: divide by coverage to get straight colour.
       raw[offset] = a > 0 ? Math.round(r / a) : 0;
@@ -215,6 +224,17 @@ function shareIcon(size: number): Buffer {
   return render(size, size, [{ shape, colour: solid(WHITE) }]);
 }
 
+/** The launch screen: the mark small in the middle of white, cropped to fit any screen. */
+function launchScreen(size: number): Buffer {
+  return render(
+    size,
+    size,
+    [{ shape: everywhere, colour: solid(WHITE) }, ...logoMark(size, size * 0.2)],
+    true,
+    2,
+  );
+}
+
 /** Android's launcher icons per screen density: legacy and round icons, adaptive foreground. */
 function androidIcons(): Record<string, Buffer> {
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -229,6 +249,8 @@ function androidIcons(): Record<string, Buffer> {
 }
 
 const appDir = fileURLToPath(new URL('../', import.meta.url));
+const iosLaunch = launchScreen(2732);
+const iosLaunchDir = 'ios/App/App/Assets.xcassets/Splash.imageset/';
 const assets: Record<string, Buffer> = {
   'public/assets/login_bg.png': loginBackground(720, 1480),
   'public/assets/logo_login.png': logo(256),
@@ -236,6 +258,10 @@ const assets: Record<string, Buffer> = {
   'public/assets/ic_share_white.png': shareIcon(96),
   ...androidIcons(),
   'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png': squareIcon(1024),
+  // One picture for the three scales: the launch screen crops it to the screen anyway.
+  [`${iosLaunchDir}splash-2732x2732.png`]: iosLaunch,
+  [`${iosLaunchDir}splash-2732x2732-1.png`]: iosLaunch,
+  [`${iosLaunchDir}splash-2732x2732-2.png`]: iosLaunch,
 };
 for (const [name, png] of Object.entries(assets)) {
   mkdirSync(dirname(appDir + name), { recursive: true });
