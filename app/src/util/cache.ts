@@ -18,8 +18,8 @@ const DEFAULT_LANGUAGE = 'English';
 
 /**
  * What must survive a restart: the application token, the language, the personal password key
- * profile, the last settings and the service entries. Nothing removes a key; signing out
- * stores the empty token.
+ * profile, the last settings, the service entries, and this device's lock settings and pending
+ * lock. Nothing removes a key; signing out stores the empty token.
  */
 export class Cache {
   static async getApplicationJwt(): Promise<string> {
