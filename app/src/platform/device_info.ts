@@ -28,13 +28,21 @@ async function answer(read: () => Promise<string | undefined>): Promise<string |
 }
 
 /** The Android shell's own plugin (MainActivity registers it): the build code name. */
-interface BuildDevicePlugin {
+export interface BuildDevicePlugin {
   getDevice(): Promise<{ device: string }>;
 }
+
+/** The part of the Device plugin the source uses. */
+export type DevicePluginCalls = Pick<typeof Device, 'getInfo' | 'getId'>;
 
 const BuildDevice = registerPlugin<BuildDevicePlugin>('BuildDevice');
 
 export class CapacitorDeviceInfoSource implements DeviceInfoSource {
+  constructor(
+    private readonly _buildDevice: BuildDevicePlugin = BuildDevice,
+    private readonly _device: DevicePluginCalls = Device,
+  ) {}
+
   operatingSystem(): OperatingSystem {
     const platform = Capacitor.getPlatform();
     return platform === 'android' || platform === 'ios' ? platform : 'other';
@@ -43,13 +51,13 @@ export class CapacitorDeviceInfoSource implements DeviceInfoSource {
   // A shell built without the app's own plugin still sends the model, the closest value the
   // Device plugin gives.
   async buildDevice(): Promise<string | undefined> {
-    const codeName = await answer(async () => (await BuildDevice.getDevice()).device);
+    const codeName = await answer(async () => (await this._buildDevice.getDevice()).device);
     if (codeName) return codeName;
-    return answer(async () => (await Device.getInfo()).model);
+    return answer(async () => (await this._device.getInfo()).model);
   }
 
   deviceName(): Promise<string | undefined> {
-    return answer(async () => (await Device.getInfo()).name);
+    return answer(async () => (await this._device.getInfo()).name);
   }
 
   androidId(): Promise<string | undefined> {
@@ -62,7 +70,7 @@ export class CapacitorDeviceInfoSource implements DeviceInfoSource {
 
   // The plugin's identifier is the Android ID on Android and identifierForVendor on iOS.
   private _identifier(): Promise<string | undefined> {
-    return answer(async () => (await Device.getId()).identifier);
+    return answer(async () => (await this._device.getId()).identifier);
   }
 }
 
