@@ -12,6 +12,12 @@ export const AUTO_LOCK_CHOICES: readonly { minutes: number | null; textKey: stri
 
 const MINUTE = 60_000;
 
+/** One stay away from the front; `rule` is known once the store has answered. */
+interface Absence {
+  readonly since: number;
+  rule?: { readonly minutes: number | null; readonly signedIn: boolean };
+}
+
 /**
  * Locks the signed-in app once it has been away from the front (background, hidden tab) for
  * the chosen time. A timer locks while it is away; the time is also checked on return and at
@@ -21,8 +27,7 @@ export class AutoLock {
   private _locked = false;
   private readonly _listeners = new Set<() => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  /** One object per stay in the background, so late answers of an earlier one are ignored. */
-  private _absence: object | undefined;
+  private _absence: Absence | undefined;
   private _stopWatching: (() => void) | undefined;
 
   constructor(private readonly _visibility: AppVisibility) {}
@@ -40,9 +45,10 @@ export class AutoLock {
   /** Watches the app's visibility; a start after a long enough absence starts locked. */
   async start(): Promise<void> {
     this._stopWatching ??= this._visibility.addListener((visible) => {
-      void (visible ? this._returned() : this._left());
+      if (visible) this._returned();
+      else this._left();
     });
-    await this._returned();
+    await this._checkStoredAbsence();
   }
 
   stop(): void {
@@ -56,38 +62,57 @@ export class AutoLock {
     this._setLocked(false);
   }
 
-  private async _left(): Promise<void> {
+  private _left(): void {
     // While locked, the unlock prompt itself may take the app away; nothing new to count.
     if (this._locked) return;
-    const absence = {};
+    const absence: Absence = { since: Date.now() };
     this._absence = absence;
-    void Cache.setBackgroundSince(Date.now());
-    const { autoLockMinutes } = await Cache.getLockSettings();
-    if (autoLockMinutes === null || this._absence !== absence) return;
-    this._cancelTimer();
-    this._timer = setTimeout(() => void this._lockIfSignedIn(), autoLockMinutes * MINUTE);
+    void Cache.setBackgroundSince(absence.since);
+    void this._prepareLock(absence);
   }
 
-  private async _returned(): Promise<void> {
+  private async _prepareLock(absence: Absence): Promise<void> {
+    const { autoLockMinutes } = await Cache.getLockSettings();
+    const signedIn = (await Cache.getApplicationJwt()) !== '';
+    // Back already: the return has decided from the stored time.
+    if (this._absence !== absence) return;
+    absence.rule = { minutes: autoLockMinutes, signedIn };
+    if (autoLockMinutes === null || !signedIn) return;
+    this._cancelTimer();
+    this._timer = setTimeout(() => this._setLocked(true), autoLockMinutes * MINUTE);
+  }
+
+  private _returned(): void {
+    const absence = this._absence;
     this._absence = undefined;
     this._cancelTimer();
     if (this._locked) return;
+    if (absence?.rule === undefined) {
+      void this._checkStoredAbsence();
+      return;
+    }
+    // Decided at once, so the app shows no frame of its screens before the lock.
+    this._settle(absence.since, absence.rule.minutes, absence.rule.signedIn);
+  }
+
+  /** The absence as the store keeps it: from before this process, or not yet prepared. */
+  private async _checkStoredAbsence(): Promise<void> {
     const since = await Cache.getBackgroundSince();
     if (since === undefined) return;
     const { autoLockMinutes } = await Cache.getLockSettings();
     const signedIn = (await Cache.getApplicationJwt()) !== '';
     // Gone again while the store answered: that new absence counts from its own start.
-    if (this._absence !== undefined) return;
-    if (signedIn && autoLockMinutes !== null && Date.now() - since >= autoLockMinutes * MINUTE) {
+    if (this._absence !== undefined || this._locked) return;
+    this._settle(since, autoLockMinutes, signedIn);
+  }
+
+  /** Locks when the absence lasted the chosen time; otherwise nothing is pending any more. */
+  private _settle(since: number, minutes: number | null, signedIn: boolean): void {
+    if (signedIn && minutes !== null && Date.now() - since >= minutes * MINUTE) {
       this._setLocked(true);
     } else {
       void Cache.setBackgroundSince(undefined);
     }
-  }
-
-  // Signed out there is nothing to protect: the login screen asks for the password anyway.
-  private async _lockIfSignedIn(): Promise<void> {
-    if ((await Cache.getApplicationJwt()) !== '') this._setLocked(true);
   }
 
   private _setLocked(locked: boolean): void {

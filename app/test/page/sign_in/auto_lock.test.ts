@@ -100,7 +100,7 @@ describe.each(platforms())('AutoLock through %s', (_name, makePlatform) => {
     await settle();
     vi.setSystemTime(Date.now() + 5 * MINUTE);
     platform.setVisible(true);
-    await settle();
+    // Locked within the event itself: no frame of the screens shows first.
     expect(autoLock.locked).toBe(true);
   });
 
