@@ -462,9 +462,10 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   override daoDidFail(dao: Dao, error: DaoError): void {
     this._sharesAskedForSave = false;
     if (error.type === ErrorType.keyDataChanged) {
+      // The reload runs under the message, which stays until the user has read it.
       this.hideProgressDialog();
-      this.showErrorMessage(error.message);
       this._reloadChangedRecord();
+      this.showErrorMessage(error.message);
       return;
     }
     super.daoDidFail(dao, error);

@@ -132,9 +132,10 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
 
   override daoDidFail(dao: Dao, error: DaoError): void {
     if (error.type === ErrorType.sharedUserListChanged) {
+      // The reload runs under the message, which stays until the user has read it.
       this.hideProgressDialog();
-      this.showErrorMessage(error.message);
       this._handleRefresh();
+      this.showErrorMessage(error.message);
       return;
     }
     super.daoDidFail(dao, error);
