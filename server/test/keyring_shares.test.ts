@@ -137,6 +137,24 @@ describe('sharing a personal key', () => {
     },
   );
 
+  it.each(['-1', 'two', '1.5'])(
+    'refuses a remaining share count of %s (3002) and keeps the share',
+    async (count) => {
+      const key = await createKey(server, owner);
+      expectSuccess(await shareKey(server, owner, key.id, bob.fields.email));
+      const answer = await keyringRequest(server, owner, 'DELETE', 'Operation/keyDataShare', {
+        query: {
+          keyDataId: key.id,
+          userId: bob.userId,
+          newPassword: 'eA==',
+          remainingShareCount: count,
+        },
+      });
+      expect(errorOf(answer)).toEqual({ code: 3002, more: 'remainingShareCount' });
+      expect(await sharedUsers(key)).toEqual([bob.userId]);
+    },
+  );
+
   it('finds the user by e-mail address whatever its capitals and surrounding blanks', async () => {
     const key = await createKey(server, owner);
     const answer = await shareKey(server, owner, key.id, `  ${bob.fields.email.toUpperCase()} `);
