@@ -182,7 +182,7 @@ export function createKeyData(
   });
 }
 
-/** Refuses the write when the caller expects a version of the locked key other than the stored one. */
+/** Refuses the write when the caller expects another version of the key than the stored one. */
 async function checkLockedKeyVersion(
   trx: Transaction<Database>,
   key: KeyHead,
