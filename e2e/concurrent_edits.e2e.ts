@@ -11,6 +11,7 @@ import {
   expectLoginScreen,
   expectTitle,
   field,
+  homeTabs,
   login,
   newTestUser,
   openSideMenuEntry,
@@ -127,6 +128,19 @@ async function expectSharedPassword(page: Page, name: string, password: string):
   await back(page);
 }
 
+/** Reloads the home screen and opens the group tab once the settings have brought it. */
+async function openGroupTab(page: Page, rows: string[]): Promise<void> {
+  await page.reload();
+  await expectHome(page);
+  await expect.poll(() => homeTabs(page)).toContain(text('group'));
+  await openTab(page, 'group');
+  if (rows.length > 0) await expectRows(page, rows);
+  else {
+    const empty = shown(page).locator('.tvx-tab-page:not([hidden]) .key-list-empty');
+    await expect.poll(() => empty.count()).toBe(1);
+  }
+}
+
 describe('withdrawing shares on two phones of the owner', () => {
   it('refuses the phone whose list still shows a withdrawn share, then withdraws anew', async () => {
     await createPersonalKey(phoneA, 'Core router', 'R0uter!x');
@@ -202,17 +216,13 @@ describe('two members editing one group key', () => {
     await createGroup(suite.server, 'NIGHT', 'Night shift');
     await addGroupMember(suite.server, 'NIGHT', grace.userName);
     await addGroupMember(suite.server, 'NIGHT', alan.userName);
-    await phoneA.reload();
-    await expectHome(phoneA);
-    await openTab(phoneA, 'group');
+    await openGroupTab(phoneA, []);
     await shown(phoneA).locator('.tvx-tab-page:not([hidden]) .key-add').click();
     await fillKey(phoneA, { name: 'Night door', password: 'd00r-c0de', note: 'front door' });
     await press(phoneA, 'save');
     await expectRows(phoneA, ['Night door']);
 
-    await alanPhone.reload();
-    await expectHome(alanPhone);
-    await openTab(alanPhone, 'group');
+    await openGroupTab(alanPhone, ['Night door']);
     await openKey(alanPhone, 'Night door');
     await press(alanPhone, 'edit');
     await fillKey(alanPhone, { note: 'side door too' });
@@ -235,9 +245,7 @@ describe('two members editing one group key', () => {
     await back(alanPhone);
 
     await back(phoneA);
-    await phoneA.reload();
-    await expectHome(phoneA);
-    await openTab(phoneA, 'group');
+    await openGroupTab(phoneA, ['Night doors']);
     await openKey(phoneA, 'Night door');
     await expect.poll(() => keyField(phoneA, 'note').inputValue()).toBe('side door too');
     expect(await keyField(phoneA, 'name').inputValue()).toBe('Night doors');
