@@ -13,6 +13,18 @@ import { openApp, saveScreenshot, type AppSession } from './support/app_session'
 import { clipboardRefusals } from './support/screen_checks';
 import { text } from './support/translations';
 import { useBrowserSuite } from './support/browser_suite';
+import {
+  back,
+  expectRows,
+  fillKey,
+  keyField,
+  levelInNextAnswer,
+  openKey,
+  openTab,
+  passwordInput,
+  press,
+  shown,
+} from './support/key_screen_flows';
 
 let owner: AppSession;
 let reader: AppSession;
@@ -27,28 +39,6 @@ beforeAll(async () => {
   await signUp(owner.page, ownerUser, 'owner-key-1');
   await signUp(reader.page, readerUser, 'reader-key-2');
 });
-
-/** The page shown on top (pages beneath stay mounted but hidden). */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** The key rows of the shown tab, as their names. */
-async function rowNames(page: Page): Promise<string[]> {
-  const rows = shown(page).locator('.tvx-tab-page:not([hidden]) .key-row');
-  return (await rows.allTextContents()).map((name) => name.trim());
-}
-
-async function expectRows(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => rowNames(page)).toEqual(names);
-}
-
-async function openTab(page: Page, key: string): Promise<void> {
-  await shown(page)
-    .locator('ion-segment-button', { hasText: text(key) })
-    .click();
-}
-
-const keyField = (page: Page, name: string) => shown(page).locator(`.key-field-${name} input`);
-const passwordInput = (page: Page) => shown(page).locator('.key-password input');
 
 /** How strongly a field's text shows: its colour and the opacity of it and its ancestors. */
 function fieldLooks(page: Page, selector: string): Promise<{ color: string; opacity: number }> {
@@ -67,42 +57,8 @@ function fieldLooks(page: Page, selector: string): Promise<{ color: string; opac
 const readOnlyLooks = (page: Page) => fieldLooks(page, 'ion-input.key-field-name');
 const passwordLooks = (page: Page) => fieldLooks(page, 'ion-input.key-password');
 
-async function fillKey(page: Page, values: Record<string, string>): Promise<void> {
-  for (const [name, value] of Object.entries(values)) {
-    const input = name === 'password' ? passwordInput(page) : keyField(page, name);
-    await input.fill(value);
-  }
-}
-
-async function openKey(page: Page, name: string): Promise<void> {
-  await shown(page).locator('.tvx-tab-page:not([hidden]) .key-row', { hasText: name }).click();
-  await expectTitle(page, text('key_data_details'));
-}
-
-async function press(page: Page, button: string): Promise<void> {
-  await shown(page).locator(`ion-button.key-${button}`).click();
-}
-
-/** Back from the key data screen (or the shared user list) to the screen beneath. */
-async function back(page: Page, selector = 'ion-button.key-back'): Promise<void> {
-  await shown(page).locator(selector).click();
-}
-
 async function search(page: Page, words: string): Promise<void> {
   await shown(page).locator('.tvx-tab-page:not([hidden]) .key-search input').fill(words);
-}
-
-/** The level the service holds for a key, from the list answer the screen just received. */
-async function levelInNextAnswer(
-  page: Page,
-  path: string,
-  name: string,
-  reload: () => Promise<void>,
-) {
-  const answer = page.waitForResponse((response) => response.url().includes(path));
-  await reload();
-  const keys = (await (await answer).json()) as { name: string; level: number }[];
-  return keys.find((key) => key.name === name)?.level;
 }
 
 /** Pulls the shown list down with a finger: real touch events through the browser's input. */

@@ -4,7 +4,17 @@ import { databaseDialect } from '../src/db/dialect.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { addGroupMember, createGroup } from '../src/services/groups.js';
 import {
+  createKey,
+  errorOf,
+  expectSuccess,
+  keyBodyOf,
+  listKeys,
+  shareKey,
+  type AnsweredKey,
+} from './support/keyring_fixture.js';
+import {
   createTestDatabase,
+  keyringRequest,
   login,
   registerUser,
   request,
@@ -134,6 +144,57 @@ describe('deleteAccount', () => {
       .execute();
     expect(remaining.map((row) => row.id)).toEqual([groupKey, friendsKey]);
     expect((await login(server, user.fields.login, user.fields.password)).status).toBe(401);
+  });
+
+  it("leaves an owner's key shared only with the account an ordinary key of the owner", async () => {
+    const owner = await registerUser(server);
+    const leaver = await registerUser(server);
+    const stayer = await registerUser(server);
+    const onlyLeaver = await createKey(server, owner, { name: 'only the leaver' });
+    const both = await createKey(server, owner, { name: 'both' });
+    const underLocalKey = 'bG9jYWwgY2lwaGVy';
+    expectSuccess(await shareKey(server, owner, onlyLeaver.id, leaver.fields.email, underLocalKey));
+    expectSuccess(await shareKey(server, owner, both.id, leaver.fields.email, underLocalKey));
+    expectSuccess(await shareKey(server, owner, both.id, stayer.fields.email, underLocalKey));
+
+    expect((await deleteAccount(leaver, leaver.fields.password)).status).toBe(200);
+
+    const mine = await listKeys(server, owner, 'myKeyData');
+    const orphaned = mine.find((key) => key.id === onlyLeaver.id) as AnsweredKey;
+    // Still level 2: its password stays under the local cipher key, which that level names.
+    expect(orphaned).toMatchObject({ level: 2, password: underLocalKey });
+    const sharedUsers = async (key: AnsweredKey) =>
+      expectSuccess(
+        await keyringRequest(server, owner, 'GET', 'Operation/keyDataSharedUsers', {
+          query: { keyDataId: key.id },
+        }),
+      );
+    expect(await sharedUsers(orphaned)).toEqual([]);
+    const put = (body: unknown) =>
+      keyringRequest(server, owner, 'PUT', 'Operation/keyData', { body });
+    // Saved unchanged (a client that does not know the shares are gone), it is accepted...
+    const unchanged = expectSuccess(await put(keyBodyOf(orphaned))) as AnsweredKey;
+    expect(unchanged).toEqual(orphaned);
+    // ...and saved personal under the owner's key it is an ordinary personal key again.
+    const personal = expectSuccess(
+      await put(keyBodyOf(orphaned, { level: 1, password: 'cGVyc29uYWwga2V5' })),
+    ) as AnsweredKey;
+    expect(personal).toMatchObject({ level: 1, password: 'cGVyc29uYWwga2V5' });
+    expect(errorOf(await put(keyBodyOf(personal, { level: 2 })))).toEqual({
+      code: 3002,
+      more: 'level',
+    });
+
+    // The key the remaining user still holds stays shared with that user.
+    const stillShared = (await listKeys(server, owner, 'myKeyData')).find((k) => k.id === both.id);
+    expect(stillShared?.level).toBe(2);
+    expect(await sharedUsers(stillShared as AnsweredKey)).toMatchObject([{ id: stayer.userId }]);
+    expect((await listKeys(server, stayer, 'keyDataSharedWithMe')).map((k) => k.id)).toEqual([
+      both.id,
+    ]);
+    expect(errorOf(await put(keyBodyOf(stillShared as AnsweredKey, { level: 1 }))).more).toBe(
+      'level',
+    );
   });
 
   it('a database failure half-way answers 5001 and leaves everything in place', async () => {

@@ -38,6 +38,7 @@ import { RegisterAttempt } from '../../app/src/model/membership/register_attempt
 import type { User } from '../../app/src/model/membership/user';
 import type { UserProfile } from '../../app/src/model/membership/user_profile';
 import { MyApp } from '../../app/src/my_app';
+import { recordFingerprint } from '../../app/src/page/key_data/record_fingerprint';
 import { appConfig, overrideAppConfig } from '../../app/src/platform/config';
 import {
   InMemoryPreferencesStore,
@@ -291,6 +292,69 @@ describe('the client core against the companion server', () => {
     expect([stored.level, stored.password]).toEqual([1, back]);
     use(bob);
     expect(await succeed<KeyData[]>((l) => new KeyDataSharedWithMeDao(context, l))).toEqual([]);
+  });
+
+  it('changes and deletes a key only over the version the client loaded', async () => {
+    use(alice);
+    const loaded = await succeed<KeyData>(
+      (l) => new CreateKeyDataDao(context, personalKey('Versioned', 'v1 ☕'), l),
+    );
+    const fingerprint = recordFingerprint(loaded);
+    const first = loaded.copy();
+    first.note = 'first change';
+    const changed = await succeed<KeyData>((l) =>
+      new UpdateKeyDataDao(context, first, l).ifMatch(fingerprint),
+    );
+    const stale = loaded.copy();
+    stale.note = 'stale change';
+    const refused = (
+      await run((l) => new UpdateKeyDataDao(context, stale, l).ifMatch(fingerprint))
+    ).error();
+    expect([refused.type, refused.message]).toEqual([
+      ErrorType.keyDataChanged,
+      context.localizations.translate('err_key_data_changed'),
+    ]);
+    const staleDeletion = (
+      await run((l) => new DeleteKeyDataDao(context, loaded.id, l).ifMatch(fingerprint))
+    ).error();
+    expect(staleDeletion.type).toBe(ErrorType.keyDataChanged);
+    expect(
+      await succeed((l) =>
+        new DeleteKeyDataDao(context, loaded.id, l).ifMatch(recordFingerprint(changed)),
+      ),
+    ).toBe('true');
+  });
+
+  it('withdraws a share only for the number of shares the client enciphered for', async () => {
+    use(alice);
+    const key = await succeed<KeyData>(
+      (l) => new CreateKeyDataDao(context, personalKey('Counted', 'counted'), l),
+    );
+    const attempt = new KeyDataShareAttempt({
+      keyDataId: key.id,
+      email: bob.email,
+      newPassword: Method.aesCrypt('counted'),
+    });
+    await succeed((l) => new CreateKeyDataShareDao(context, attempt, l));
+    const [bobUser] = await succeed<User[]>((l) => new KeyDataSharedUsersDao(context, key.id, l));
+    const underLocalKey = Method.aesCrypt('counted');
+    const wrongCount = (
+      await run((l) =>
+        new DeleteKeyDataShareDao(context, key.id, bobUser.id, underLocalKey, l).forRemainingShares(
+          1,
+        ),
+      )
+    ).error();
+    expect(wrongCount.type).toBe(ErrorType.sharedUserListChanged);
+    const back = Method.encryptWithKeyText('counted', personalPasswordKey);
+    const listener = new RecordingListener();
+    const withdrawal = new DeleteKeyDataShareDao(context, key.id, bobUser.id, back, listener);
+    await withdrawal.forRemainingShares(0).execute();
+    expect(listener.result()).toBe('true');
+    expect([withdrawal.storedKeyData?.level, withdrawal.storedKeyData?.password]).toEqual([
+      1,
+      back,
+    ]);
   });
 
   it('keeps group keys for the members of the group', async () => {

@@ -4,6 +4,7 @@ import {
   errorOf,
   expectSuccess,
   groupWithMembers,
+  ifMatchOf,
   keyBodyOf,
   listKeys,
   newKeyBody,
@@ -221,6 +222,83 @@ describe('group keys', () => {
     expect((await listKeys(server, carol, 'myGroupKeyData')).map((k) => k.id)).not.toContain(
       key.id,
     );
+  });
+});
+
+describe('a change or deletion that names the version it loaded ("If-Match")', () => {
+  let carol: SignedInUser;
+  let dave: SignedInUser;
+
+  beforeAll(async () => {
+    carol = await registerUser(server);
+    dave = await registerUser(server);
+    await groupWithMembers(server, 'NIGHT', [carol, dave]);
+  });
+
+  const put = (user: SignedInUser, body: unknown, ifMatch?: string) =>
+    keyringRequest(server, user, 'PUT', 'Operation/keyData', {
+      body,
+      headers: ifMatch === undefined ? {} : { 'If-Match': ifMatch },
+    });
+  const remove = (user: SignedInUser, keyDataId: number, ifMatch?: string) =>
+    keyringRequest(server, user, 'DELETE', 'Operation/keyData', {
+      query: { keyDataId },
+      headers: ifMatch === undefined ? {} : { 'If-Match': ifMatch },
+    });
+  const storedGroupKey = async (id: number) =>
+    (await listKeys(server, carol, 'myGroupKeyData')).find((key) => key.id === id);
+
+  it('is refused with 412 (3007) once another member changed the key, and nothing changes', async () => {
+    // Both members open the same group key; Dave saves first, then Carol from her older copy.
+    const loaded = await createKey(server, carol, { groupCodePath: 'NIGHT', level: 3 });
+    const daves = expectSuccess(
+      await put(dave, keyBodyOf(loaded, { note: 'by dave' }), ifMatchOf(loaded)),
+    ) as AnsweredKey;
+    const carols = await put(carol, keyBodyOf(loaded, { name: 'by carol' }), ifMatchOf(loaded));
+    expect(carols.status).toBe(412);
+    expect(errorOf(carols)).toEqual({ code: 3007, more: null });
+    expect(await storedGroupKey(loaded.id)).toEqual(daves);
+
+    const deletion = await remove(carol, loaded.id, ifMatchOf(loaded));
+    expect([deletion.status, errorOf(deletion).code]).toEqual([412, 3007]);
+    expect(await storedGroupKey(loaded.id)).toEqual(daves);
+
+    // Reloaded, her copy is the stored one again and her change goes through.
+    const again = expectSuccess(
+      await put(carol, keyBodyOf(daves, { name: 'by carol' }), ifMatchOf(daves)),
+    ) as AnsweredKey;
+    expect([again.name, again.note]).toEqual(['by carol', 'by dave']);
+    expectSuccess(await remove(dave, again.id, ifMatchOf(again)));
+    expect(await storedGroupKey(loaded.id)).toBeUndefined();
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['"*"', '*'],
+    ['a list of versions with the stored one among them', 'LOADED'],
+    ['a weak tag of the stored version', 'W/LOADED'],
+  ])('goes through with %s', async (_case, header) => {
+    const loaded = await createKey(server, carol, { groupCodePath: 'NIGHT', level: 3 });
+    const ifMatch =
+      header === 'LOADED'
+        ? `"old", ${ifMatchOf(loaded)}`
+        : header === 'W/LOADED'
+          ? `W/${ifMatchOf(loaded)}`
+          : header;
+    const changed = await put(dave, keyBodyOf(loaded, { note: 'changed' }), ifMatch);
+    expect((expectSuccess(changed) as AnsweredKey).note).toBe('changed');
+    if (header === undefined) {
+      // Without the header a stale copy still overwrites, as before.
+      const stale = await put(carol, keyBodyOf(loaded, { note: 'stale' }));
+      expect((expectSuccess(stale) as AnsweredKey).note).toBe('stale');
+    }
+  });
+
+  it('answers a key that is gone with 5002, not 412', async () => {
+    const loaded = await createKey(server, carol, { groupCodePath: 'NIGHT', level: 3 });
+    expectSuccess(await remove(dave, loaded.id));
+    expect(errorOf(await put(carol, keyBodyOf(loaded), ifMatchOf(loaded))).code).toBe(5002);
+    expect(errorOf(await remove(carol, loaded.id, ifMatchOf(loaded))).code).toBe(5002);
   });
 });
 

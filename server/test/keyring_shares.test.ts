@@ -67,6 +67,7 @@ describe('sharing a personal key', () => {
       expectSuccess(await withdrawShare(server, owner, key.id, bob.userId, 'c3RpbGwgc2hhcmVk')),
     ).toEqual({
       result: true,
+      keyData: { ...key, level: 2, password: 'c3RpbGwgc2hhcmVk' },
     });
     expect(await storedKey(key)).toMatchObject({ level: 2, password: 'c3RpbGwgc2hhcmVk' });
     expect(await sharedUsers(key)).toEqual([carol.userId]);
@@ -77,6 +78,82 @@ describe('sharing a personal key', () => {
     expect(await sharedUsers(key)).toEqual([]);
     expect(await listKeys(server, carol, 'keyDataSharedWithMe')).toEqual([]);
   });
+
+  // Two phones of the owner show the list of one key; each withdraws a share for the number of
+  // shares it believes remain. The one whose list is out of date must change nothing.
+  it.each([
+    [
+      'still shows a share the other phone withdrew',
+      async (key: AnsweredKey) => {
+        await shareKey(server, owner, key.id, carol.fields.email, 'Zm9yIGFsbA==');
+        expectSuccess(await withdrawShare(server, owner, key.id, bob.userId, 'Zm9yIGFsbA==', 1));
+      },
+      // Listed: Bob and Carol; withdrawing Carol leaves one share, so under the local key.
+      { userId: () => carol.userId, remaining: 1, expected: () => [] as number[] },
+    ],
+    [
+      'misses a share the other phone made',
+      async (key: AnsweredKey) => {
+        await shareKey(server, owner, key.id, carol.fields.email, 'Zm9yIGFsbA==');
+      },
+      // Listed: Bob only; withdrawing him leaves none, so under the personal key.
+      { userId: () => bob.userId, remaining: 0, expected: () => [carol.userId] },
+    ],
+  ])(
+    'refuses a withdrawal from a list that %s (3006, 409) and changes nothing',
+    async (_case, otherPhone, thisPhone) => {
+      const key = await createKey(server, owner);
+      expectSuccess(await shareKey(server, owner, key.id, bob.fields.email, 'Zm9yIGFsbA=='));
+      await otherPhone(key);
+      const before = await storedKey(key);
+      const users = await sharedUsers(key);
+      const answer = await withdrawShare(
+        server,
+        owner,
+        key.id,
+        thisPhone.userId(),
+        'd3Jvbmcga2V5',
+        thisPhone.remaining,
+      );
+      expect(answer.status).toBe(409);
+      expect(errorOf(answer)).toEqual({ code: 3006, more: String(users.length - 1) });
+      expect(await storedKey(key)).toEqual(before);
+      expect(before?.password).toBe('Zm9yIGFsbA==');
+      expect(await sharedUsers(key)).toEqual(users);
+      // Reloaded, the list gives the right count and the withdrawal goes through.
+      const retried = await withdrawShare(
+        server,
+        owner,
+        key.id,
+        thisPhone.userId(),
+        'cmlnaHQga2V5',
+        users.length - 1,
+      );
+      expect(expectSuccess(retried)).toMatchObject({
+        result: true,
+        keyData: { id: key.id, level: users.length === 1 ? 1 : 2, password: 'cmlnaHQga2V5' },
+      });
+      expect(await sharedUsers(key)).toEqual(thisPhone.expected());
+    },
+  );
+
+  it.each(['-1', 'two', '1.5'])(
+    'refuses a remaining share count of %s (3002) and keeps the share',
+    async (count) => {
+      const key = await createKey(server, owner);
+      expectSuccess(await shareKey(server, owner, key.id, bob.fields.email));
+      const answer = await keyringRequest(server, owner, 'DELETE', 'Operation/keyDataShare', {
+        query: {
+          keyDataId: key.id,
+          userId: bob.userId,
+          newPassword: 'eA==',
+          remainingShareCount: count,
+        },
+      });
+      expect(errorOf(answer)).toEqual({ code: 3002, more: 'remainingShareCount' });
+      expect(await sharedUsers(key)).toEqual([bob.userId]);
+    },
+  );
 
   it('finds the user by e-mail address whatever its capitals and surrounding blanks', async () => {
     const key = await createKey(server, owner);

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import type { LocalizationContext } from '../../src/app_localizations';
 import { UserKeyProfile } from '../../src/model/main/user_key_profile';
 import { UserProfile } from '../../src/model/membership/user_profile';
@@ -50,6 +50,13 @@ export function keyDataJson(fields: Record<string, unknown> = {}): Record<string
     password: encipher('router-secret', PERSONAL_KEY),
     ...fields,
   };
+}
+
+/** The "If-Match" a change of the record sends, computed apart from the client's code. */
+export function ifMatchOf(json: Record<string, unknown>): string {
+  const names = ['id', 'userId', 'groupCodePath', 'level', 'name', 'username', 'extraUsername'];
+  const members = [...names, 'note', 'password'].map((name) => json[name]);
+  return `"${createHash('sha256').update(JSON.stringify(members)).digest('base64url')}"`;
 }
 
 export const userJson = (id: number | undefined, name: string, lastName: string) => ({

@@ -27,6 +27,10 @@ export const ErrorCode = {
   foreignKeyNotFound: 3003,
   dataExist: 3004,
   deleteFailed: 3005,
+  /** A share withdrawn from a list of shared users that no longer is the stored one. */
+  sharedUserListChanged: 3006,
+  /** A change or deletion of a key that someone else changed since the client loaded it. */
+  keyDataChanged: 3007,
   undefinedSetting: 4001,
   dbError: 5001,
   recordNotFound: 5002,
@@ -49,6 +53,8 @@ const statusByCode: ReadonlyMap<number, number> = new Map<number, number>([
   [ErrorCode.tooManyAttempts, 429],
   [ErrorCode.serviceNotFoundForConnection, 404],
   [ErrorCode.dataExist, 409],
+  [ErrorCode.sharedUserListChanged, 409],
+  [ErrorCode.keyDataChanged, 412],
   [ErrorCode.dbError, 500],
   [ErrorCode.recordNotFound, 404],
   [ErrorCode.objectNotFound, 404],

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
+import { expectedKeyVersion } from '../services/key_fingerprint.js';
 import { highestKeyLevel, lowestKeyLevel } from '../services/key_levels.js';
 import { keyringSettings, myGroups, userProfile } from '../services/keyring_account.js';
 import { keyListAnswer, keyListNames } from '../services/key_lists.js';
@@ -67,16 +68,21 @@ interface ShareBody {
   newPassword: string;
 }
 
-function queryOf<Names extends string>(...names: Names[]) {
+/** A query schema: the required names, then optional counts. */
+function queryOf(required: readonly string[], optionalCounts: readonly string[] = []) {
+  const member = (name: string) => [name, name.endsWith('Id') ? id : text] as const;
   return {
     type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((name) => [name, name.endsWith('Id') ? id : text])),
+    required,
+    properties: Object.fromEntries([
+      ...required.map(member),
+      ...optionalCounts.map((name) => [name, id] as const),
+    ]),
   };
 }
 
-const anyKeyQuery = queryOf('keyDataId');
-const withdrawalQuery = queryOf('keyDataId', 'userId', 'newPassword');
+const anyKeyQuery = queryOf(['keyDataId']);
+const withdrawalQuery = queryOf(['keyDataId', 'userId', 'newPassword'], ['remainingShareCount']);
 
 interface KeyQuery {
   keyDataId: number;
@@ -85,6 +91,7 @@ interface KeyQuery {
 interface WithdrawalQuery extends KeyQuery {
   userId: number;
   newPassword: string;
+  remainingShareCount?: number;
 }
 
 /** Confirmation of a request whose result is only that it succeeded. */
@@ -94,6 +101,12 @@ function jwtHeader(request: FastifyRequest): string | undefined {
   const value = request.headers['jwt'];
   if (Array.isArray(value)) throw new ApiError(ErrorCode.invalidJwt, 'One "JWT" header only');
   return value;
+}
+
+/** The key version a change or deletion expects, from its optional "If-Match" header. */
+function ifMatch(request: FastifyRequest) {
+  const value = request.headers['if-match'];
+  return expectedKeyVersion(Array.isArray(value) ? value.join(',') : value);
 }
 
 function keyDataInput(body: KeyDataBody): KeyDataInput {
@@ -139,13 +152,14 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
   app.put<{ Body: KeyDataBody }>(
     `${operation}/keyData`,
     { schema: { body: keyDataBody } },
-    (request) => updateKeyData(db, request.keyringUserId, keyDataInput(request.body)),
+    (request) =>
+      updateKeyData(db, request.keyringUserId, keyDataInput(request.body), ifMatch(request)),
   );
   app.delete<{ Querystring: KeyQuery }>(
     `${operation}/keyData`,
     { schema: { querystring: anyKeyQuery } },
     async (request) => {
-      await deleteKeyData(db, request.keyringUserId, request.query.keyDataId);
+      await deleteKeyData(db, request.keyringUserId, request.query.keyDataId, ifMatch(request));
       return done;
     },
   );
@@ -164,8 +178,8 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
     `${operation}/keyDataShare`,
     { schema: { querystring: withdrawalQuery } },
     async (request) => {
-      await withdrawShare(db, request.keyringUserId, request.query);
-      return done;
+      const keyData = await withdrawShare(db, request.keyringUserId, request.query);
+      return { ...done, keyData };
     },
   );
   app.get<{ Querystring: KeyQuery }>(

@@ -4,6 +4,7 @@ import { ApiError, ErrorCode } from '../http/api_error.js';
 import { isGroupMember } from './groups.js';
 import { keysWritableBy } from './key_access.js';
 import { isPersonalLevel, KeyLevel } from './key_levels.js';
+import { checkKeyVersion, type ExpectedKeyVersion } from './key_fingerprint.js';
 import { keyDataAnswerById, type KeyDataAnswer } from './keyring_answers.js';
 import { changeKeyring } from './keyring_revision.js';
 
@@ -116,7 +117,9 @@ async function checkPersonalChange(
       'A key shared with other users keeps level 2 until its shares are withdrawn',
     );
   }
-  if (!shared && input.level === KeyLevel.sharedPersonal) {
+  // A key whose last share went with the recipient's account is still at level 2, its password
+  // under the local cipher key; it may be saved so until its owner saves it personal again.
+  if (!shared && input.level === KeyLevel.sharedPersonal && key.level !== KeyLevel.sharedPersonal) {
     throw invalidMember('level', 'A key shared with nobody has level 1');
   }
 }
@@ -179,13 +182,24 @@ export function createKeyData(
   });
 }
 
+/** Refuses the write when the caller expects another version of the key than the stored one. */
+async function checkLockedKeyVersion(
+  trx: Transaction<Database>,
+  key: KeyHead,
+  expected: ExpectedKeyVersion | undefined,
+): Promise<void> {
+  if (expected !== undefined) checkKeyVersion(await keyDataAnswerById(trx, key.id), expected);
+}
+
 export function updateKeyData(
   db: AppDatabase,
   userId: number,
   input: KeyDataInput,
+  expected?: ExpectedKeyVersion,
 ): Promise<KeyDataAnswer> {
   return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, input.id, keysWritableBy(userId));
+    await checkLockedKeyVersion(trx, key, expected);
     let place: GroupPlace | null = null;
     if (key.group_id === null) await checkPersonalChange(trx, key, input);
     else
@@ -200,9 +214,15 @@ export function updateKeyData(
 }
 
 /** Deletes the key with its shares. */
-export function deleteKeyData(db: AppDatabase, userId: number, keyId: number): Promise<void> {
+export function deleteKeyData(
+  db: AppDatabase,
+  userId: number,
+  keyId: number,
+  expected?: ExpectedKeyVersion,
+): Promise<void> {
   return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, keyId, keysWritableBy(userId));
+    await checkLockedKeyVersion(trx, key, expected);
     await trx.deleteFrom('key_shares').where('key_id', '=', key.id).execute();
     await trx.deleteFrom('key_data').where('id', '=', key.id).execute();
   });

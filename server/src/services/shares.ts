@@ -26,6 +26,11 @@ export interface WithdrawalInput {
   readonly keyDataId: number;
   readonly userId: number;
   readonly newPassword: string;
+  /**
+   * How many shares the client believes remain after this one: it enciphered the new password
+   * for that case. Absent, the withdrawal is made whatever remains.
+   */
+  readonly remainingShareCount?: number;
 }
 
 /** Shares the owner's personal key with the user who has the e-mail address. */
@@ -64,12 +69,16 @@ export function shareKeyData(
   });
 }
 
-/** Withdraws one user's share; the key turns personal again when no share is left. */
+/**
+ * Withdraws one user's share; the key turns personal again when no share is left. A client that
+ * counted the remaining shares wrongly enciphered the password for the wrong readers, so the
+ * withdrawal is refused and nothing changes. Answers the key as stored afterwards.
+ */
 export function withdrawShare(
   db: AppDatabase,
   ownerId: number,
   input: WithdrawalInput,
-): Promise<void> {
+): Promise<KeyDataAnswer> {
   return changeKeyring(db, async (trx) => {
     const key = await lockKey(trx, input.keyDataId, personalKeysOf(ownerId));
     await trx
@@ -83,16 +92,25 @@ export function withdrawShare(
       .where('user_id', '=', input.userId)
       .executeTakeFirst();
     if (Number(deleted.numDeletedRows) === 0) throw keyNotFound();
-    const remaining = await trx
+    const { count } = await trx
       .selectFrom('key_shares')
-      .select('key_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('key_id', '=', key.id)
-      .executeTakeFirst();
+      .executeTakeFirstOrThrow();
+    const remaining = Number(count);
+    if (input.remainingShareCount !== undefined && input.remainingShareCount !== remaining) {
+      throw new ApiError(
+        ErrorCode.sharedUserListChanged,
+        'The list of shared users has changed; load it again',
+        String(remaining),
+      );
+    }
     await trx
       .updateTable('key_data')
-      .set({ level: remaining === undefined ? KeyLevel.personal : KeyLevel.sharedPersonal })
+      .set({ level: remaining === 0 ? KeyLevel.personal : KeyLevel.sharedPersonal })
       .where('id', '=', key.id)
       .execute();
+    return keyDataAnswerById(trx, key.id);
   });
 }
 

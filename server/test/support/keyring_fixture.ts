@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import type { GroupRow } from '../../src/db/schema.js';
 import { addGroupMember, createGroup } from '../../src/services/groups.js';
@@ -120,10 +121,29 @@ export async function withdrawShare(
   keyDataId: number,
   userId: number,
   newPassword = 'd2l0aGRyYXduIGNpcGhlcg==',
+  remainingShareCount?: number,
 ): Promise<HttpAnswer> {
+  const query = { keyDataId, userId, newPassword };
   return keyringRequest(server, owner, 'DELETE', 'Operation/keyDataShare', {
-    query: { keyDataId, userId, newPassword },
+    query: remainingShareCount === undefined ? query : { ...query, remainingShareCount },
   });
+}
+
+/** The "If-Match" value a client sends for a key as it loaded it, computed as a client does. */
+export function ifMatchOf(key: KeyDataBody): string {
+  const members = [
+    key.id,
+    key.userId,
+    key.groupCodePath,
+    key.level,
+    key.name,
+    key.username,
+    key.extraUsername,
+    key.note,
+    key.password,
+  ];
+  const digest = createHash('sha256').update(JSON.stringify(members)).digest('base64url');
+  return `"${digest}"`;
 }
 
 /** A group, directly under the parent when one is given, with the users as members. */

@@ -338,13 +338,17 @@ export function keyringRequest(
   user: Pick<SignedInUser, 'jwtHeader'>,
   method: string,
   path: string,
-  options: { query?: Record<string, string | number>; body?: unknown } = {},
+  options: {
+    query?: Record<string, string | number>;
+    body?: unknown;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<HttpAnswer> {
   const query = Object.entries(options.query ?? {})
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
     .join('&');
   return request(server, method, `/vault/V0003/${path}${query === '' ? '' : `?${query}`}`, {
     body: options.body,
-    headers: { JWT: user.jwtHeader },
+    headers: { ...options.headers, JWT: user.jwtHeader },
   });
 }

@@ -15,6 +15,8 @@ const KEY_RING_CODE_TABLE: ServerCodeTable = new Map([
   [3003, ErrorType.foreignKeyNotFound],
   [3004, ErrorType.dataExist],
   [3005, ErrorType.deleteFailed],
+  [3006, ErrorType.sharedUserListChanged],
+  [3007, ErrorType.keyDataChanged],
   [4001, ErrorType.undefinedSetting],
   [5001, ErrorType.dbError],
   [5002, ErrorType.recordNotFound],
@@ -61,6 +63,15 @@ export abstract class PendrelApiDao extends Dao {
     }
     this.prepareBaseUrl(`${url.address}/${API_VERSION}/${this.path}`);
     return super.buildRequest();
+  }
+
+  /**
+   * Makes a change or deletion conditional: the service refuses it (`keyDataChanged`) when the
+   * stored record no longer has the fingerprint of the copy the screen loaded.
+   */
+  ifMatch(fingerprint: string): this {
+    this.headers.set('If-Match', `"${fingerprint}"`);
+    return this;
   }
 
   override handleDataError(errorObject: JsonObject): DaoError | undefined {

@@ -1,5 +1,9 @@
 import type { LocalizationContext } from '../../app_localizations';
+import { KeyData } from '../../model/main/key_data';
+import { debugLog } from '../../platform/debug_log';
+import { isJsonObject, optionalObject, type JsonValue } from '../../util/json';
 import { RequestMethod, type DaoListener } from '../main/dao';
+import { failureText } from '../main/failure_text';
 import { PendrelApiDao } from '../main/pendrel_api_dao';
 
 /**
@@ -7,6 +11,9 @@ import { PendrelApiDao } from '../main/pendrel_api_dao';
  * access, travels in the query; the listener gets "true".
  */
 export class DeleteKeyDataShareDao extends PendrelApiDao {
+  /** The key as the service stored it after the withdrawal, when its answer names it. */
+  storedKeyData: KeyData | undefined;
+
   constructor(
     context: LocalizationContext,
     keyDataId: number,
@@ -20,7 +27,29 @@ export class DeleteKeyDataShareDao extends PendrelApiDao {
     this.queryParameters.set('newPassword', newPassword);
   }
 
-  override onAfterSuccessRequest(): void {
+  /**
+   * Names the number of shares the new password was enciphered for; the service refuses the
+   * withdrawal (`sharedUserListChanged`) when another number remains.
+   */
+  forRemainingShares(count: number): this {
+    this.queryParameters.set('remainingShareCount', String(count));
+    return this;
+  }
+
+  override onAfterSuccessRequest(result: JsonValue): void {
+    this.storedKeyData = storedKeyDataOf(result);
     super.onAfterSuccessRequest('true');
+  }
+}
+
+/** The optional "keyData" of the confirmation; the withdrawal stands without it. */
+function storedKeyDataOf(result: JsonValue): KeyData | undefined {
+  if (!isJsonObject(result)) return undefined;
+  try {
+    const keyData = optionalObject(result, 'keyData');
+    return keyData === undefined ? undefined : KeyData.fromJson(keyData);
+  } catch (failure) {
+    debugLog(failureText(failure));
+    return undefined;
   }
 }

@@ -18,13 +18,27 @@ export interface SavePlan {
 }
 
 /**
- * Group records keep the chosen share level under the local cipher key. A personal record that
- * is shared stays shared under the local cipher key, so the users it is shared with can still
- * read it; every other personal record is saved unshared under the personal password key.
+ * Whether a save must first ask the service who the record is shared with: a shared personal
+ * record may have lost its last share on another device or with the recipient's account.
  */
-export function savePlan(kind: KeyDataKind, recordLevel: number, shareLevel: number): SavePlan {
+export function saveAsksForShares(kind: KeyDataKind, recordLevel: number): boolean {
+  return kind === KeyDataKind.personal && recordLevel === KeyLevel.sharedPersonal;
+}
+
+/**
+ * Group records keep the chosen share level under the local cipher key. A personal record that
+ * is still shared (`stillShared`, when it was asked) stays shared under the local cipher key, so
+ * the users it is shared with can still read it; every other personal record is saved unshared
+ * under the personal password key.
+ */
+export function savePlan(
+  kind: KeyDataKind,
+  recordLevel: number,
+  shareLevel: number,
+  stillShared?: boolean,
+): SavePlan {
   if (kind === KeyDataKind.group) return { level: shareLevel, key: 'localCipherKey' };
-  if (recordLevel === KeyLevel.sharedPersonal) {
+  if (recordLevel === KeyLevel.sharedPersonal && stillShared !== false) {
     return { level: KeyLevel.sharedPersonal, key: 'localCipherKey' };
   }
   return { level: KeyLevel.personal, key: 'personalPasswordKey' };

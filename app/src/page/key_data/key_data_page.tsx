@@ -10,11 +10,14 @@ import {
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
+import { ErrorType, type DaoError } from '../../data/main/dao_error';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import { CreateKeyDataDao } from '../../data/operation/create_key_data_dao';
 import { CreateKeyDataShareDao } from '../../data/operation/create_key_data_share_dao';
 import { DeleteKeyDataDao } from '../../data/operation/delete_key_data_dao';
 import { KeyDataSharedUsersDao } from '../../data/operation/key_data_shared_users_dao';
+import { MyGroupKeyDataDao } from '../../data/operation/my_group_key_data_dao';
+import { MyKeyDataDao } from '../../data/operation/my_key_data_dao';
 import { UpdateKeyDataDao } from '../../data/operation/update_key_data_dao';
 import type { Group } from '../../model/main/group';
 import { KeyData } from '../../model/main/key_data';
@@ -26,10 +29,18 @@ import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
-import { initialShareLevel, KeyLevel, savePlan, storedPasswordKey } from './key_cipher_choice';
+import {
+  initialShareLevel,
+  KeyLevel,
+  saveAsksForShares,
+  savePlan,
+  storedPasswordKey,
+} from './key_cipher_choice';
 import { KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { PasswordField } from './password_field';
+import { recordFingerprint } from './record_fingerprint';
+import { mergedRecordOnScreen, type RecordOnScreen } from './reloaded_record';
 import { ShareDialog } from './share_dialog';
 import { SharedUserListPage } from './shared_user_list_page';
 
@@ -111,6 +122,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    */
   isPasswordReadable = true;
   fields: KeyDataFieldTexts = emptyFields();
+  /** The fields as last loaded from the record, to tell what the user typed since. */
+  private _loadedFields: KeyDataFieldTexts = emptyFields();
+  /** Of `keyData` as the service answered it; changes and deletions are made only over it. */
+  private _fingerprint: string | undefined;
+  /** True while the shared users are asked for a save rather than for the list screen. */
+  private _sharesAskedForSave = false;
   private _shareDialog: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
@@ -140,6 +157,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     record.user = undefined;
     this.workingRecord = record;
     this.isNew = record.id === 0;
+    this._fingerprint = this.isNew ? undefined : recordFingerprint(this.keyData);
     if (this.kind === KeyDataKind.group) {
       this.selectedGroup = this.isNew
         ? this.groups[0]
@@ -157,6 +175,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (this.isPasswordReadable) record.password = plain;
     else showPasswordUnreadableAlert(this);
     this.loadPage();
+    this._loadedFields = this.fields;
   }
 
   /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
@@ -221,14 +240,26 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   async saveKeyData(): Promise<void> {
-    const texts = this.fields;
-    const password = texts.password;
+    const password = this.fields.password;
     if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
       // Only a newly typed password may replace one that could not be deciphered.
       showPasswordUnreadableAlert(this);
       return;
     }
-    const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel);
+    if (saveAsksForShares(this.kind, this.workingRecord.level)) {
+      this._sharesAskedForSave = true;
+      this.showProgressDialog();
+      void new KeyDataSharedUsersDao(this.context, this.workingRecord.id, this).execute();
+      return;
+    }
+    await this._storeKeyData(undefined);
+  }
+
+  /** Enciphers and sends the record; `stillShared` tells whether a shared record kept a share. */
+  private async _storeKeyData(stillShared: boolean | undefined): Promise<void> {
+    const texts = this.fields;
+    const password = texts.password;
+    const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
     const keyText = await KeyCipher.keyText(plan.key);
     if (keyText === undefined) {
       showPasswordUnreadableAlert(this);
@@ -238,26 +269,86 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (cipherText === undefined) return;
     const record = this.workingRecord;
     record.groupCodePath = this.selectedGroup?.codePath ?? '';
-    record.level = plan.level;
     record.name = texts.name.trim();
     record.username = texts.username.trim();
     record.extraUsername = texts.extraUsername.trim();
     record.note = texts.note.trim();
     record.password = password;
     this.isPasswordReadable = true;
+    // The level is the service's to confirm: the answer of the save brings it.
     const sent = record.copy();
+    sent.level = plan.level;
     sent.password = cipherText;
     this.showProgressDialog();
     const request =
       record.id !== 0
-        ? new UpdateKeyDataDao(this.context, sent, this)
+        ? this._overLoadedVersion(new UpdateKeyDataDao(this.context, sent, this))
         : new CreateKeyDataDao(this.context, sent, this);
     void request.execute();
   }
 
   deleteKeyData(): void {
     this.showProgressDialog();
-    void new DeleteKeyDataDao(this.context, this.workingRecord.id, this).execute();
+    const request = new DeleteKeyDataDao(this.context, this.workingRecord.id, this);
+    void this._overLoadedVersion(request).execute();
+  }
+
+  private _overLoadedVersion<D extends UpdateKeyDataDao | DeleteKeyDataDao>(request: D): D {
+    if (this._fingerprint !== undefined) request.ifMatch(this._fingerprint);
+    return request;
+  }
+
+  /**
+   * Someone else changed the record since it was loaded: load it again, keeping on screen what
+   * the user typed, so the next save or deletion is made knowingly over the new version.
+   */
+  private _reloadChangedRecord(): void {
+    this.showProgressDialog();
+    const request =
+      this.kind === KeyDataKind.group
+        ? new MyGroupKeyDataDao(this.context, this)
+        : new MyKeyDataDao(this.context, this);
+    void request.execute();
+  }
+
+  private async _takeReloadedRecord(reloaded: KeyData | undefined): Promise<void> {
+    if (reloaded === undefined) {
+      this.showErrorMessage(this.translate('err_record_not_found'));
+      return;
+    }
+    const loaded = this._shownRecord(this._loadedFields, this.keyData);
+    const onScreen = this._shownRecord(this.fields);
+    this.keyData = reloaded;
+    await this.prepareKeyData();
+    const shown = mergedRecordOnScreen(loaded, onScreen, this._shownRecord(this.fields));
+    this.setState(() => {
+      this.fields = shown.fields;
+      this.shareLevel = shown.shareLevel;
+      if (this.kind === KeyDataKind.group) {
+        this.selectedGroup = this.groups.find((group) => group.codePath === shown.groupCodePath);
+      }
+    });
+  }
+
+  /** The fields with the group choices of the screen, or of a record as loaded. */
+  private _shownRecord(
+    fields: KeyDataFieldTexts,
+    record?: KeyData,
+  ): RecordOnScreen<KeyDataFieldTexts> {
+    if (record !== undefined) {
+      const shareLevel = initialShareLevel(record.level);
+      return { fields, shareLevel, groupCodePath: record.groupCodePath };
+    }
+    const groupCodePath = this.selectedGroup?.codePath ?? '';
+    return { fields, shareLevel: this.shareLevel, groupCodePath };
+  }
+
+  /** A withdrawal on the shared user list changed the stored record: its level and password. */
+  takeStoredKeyData(stored: KeyData): void {
+    this.keyData = stored;
+    this._fingerprint = recordFingerprint(stored);
+    this.workingRecord.level = stored.level;
+    this.isChanged = true;
   }
 
   showEditMenu(): void {
@@ -309,7 +400,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** Shares with the user of the e-mail; the share dialog stays open until the answer. */
   shareKeyData(email: string): void {
     const record = this.workingRecord;
-    if (record.level === KeyLevel.personal) record.level = KeyLevel.sharedPersonal;
+    // The level changes with the answer only, so a refused share leaves the record as it is.
     const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
     if (newPassword === undefined) return;
     const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
@@ -323,7 +414,9 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this._runPendingAction();
     } else if (dao instanceof UpdateKeyDataDao) {
       this.hideProgressDialog();
-      const saved = (result as KeyData).copy();
+      this.keyData = result as KeyData;
+      this._fingerprint = recordFingerprint(this.keyData);
+      const saved = this.keyData.copy();
       saved.user = undefined;
       saved.password = this.workingRecord.password;
       this.workingRecord = saved;
@@ -331,6 +424,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.isChanged = true;
       this.showEditMenu();
       this.loadPage();
+      this._loadedFields = this.fields;
     } else if (dao instanceof CreateKeyDataDao || dao instanceof DeleteKeyDataDao) {
       this.hideProgressDialog();
       this.closePage(true);
@@ -344,17 +438,37 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     } else if (dao instanceof KeyDataSharedUsersDao) {
       this.hideProgressDialog();
       const users = result as User[];
-      if (users.length === 0) this.showInfoMessage(this.translate('not_shared'));
+      if (this._sharesAskedForSave) {
+        this._sharesAskedForSave = false;
+        void this._storeKeyData(users.length > 0);
+      } else if (users.length === 0) this.showInfoMessage(this.translate('not_shared'));
       else {
         void this.context.navigator.push(
           SharedUserListPage.route({
             keyData: this.workingRecord,
             users,
             isPasswordReadable: this.isPasswordReadable,
+            onKeyDataStored: (stored) => this.takeStoredKeyData(stored),
           }),
         );
       }
+    } else if (dao instanceof MyKeyDataDao || dao instanceof MyGroupKeyDataDao) {
+      this.hideProgressDialog();
+      const id = this.workingRecord.id;
+      void this._takeReloadedRecord((result as KeyData[]).find((record) => record.id === id));
     }
+  }
+
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    this._sharesAskedForSave = false;
+    if (error.type === ErrorType.keyDataChanged) {
+      // The reload runs under the message, which stays until the user has read it.
+      this.hideProgressDialog();
+      this._reloadChangedRecord();
+      this.showErrorMessage(error.message);
+      return;
+    }
+    super.daoDidFail(dao, error);
   }
 
   private _press(button: BottomBarButton): void {

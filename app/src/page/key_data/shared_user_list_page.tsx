@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
+import { ErrorType, type DaoError } from '../../data/main/dao_error';
 import { DeleteKeyDataShareDao } from '../../data/operation/delete_key_data_share_dao';
 import { KeyDataSharedUsersDao } from '../../data/operation/key_data_shared_users_dao';
 import type { KeyData } from '../../model/main/key_data';
@@ -28,6 +29,8 @@ export interface SharedUserListPageProps {
   readonly users: readonly User[];
   /** False when the record's password could not be deciphered on the key data screen. */
   readonly isPasswordReadable: boolean;
+  /** Told the record as stored after each withdrawal, when the service answers it. */
+  readonly onKeyDataStored?: (stored: KeyData) => void;
 }
 
 /** The users a key is shared with; the owner withdraws shares here. */
@@ -106,13 +109,11 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
       this.showInfoMessage(this.translate('err_unexpected_error'));
       return;
     }
-    void new DeleteKeyDataShareDao(
-      this.context,
-      this.keyData.id,
-      user.id,
-      newPassword,
-      this,
-    ).execute();
+    // The service refuses the withdrawal when another number of shares remains than this list
+    // shows, since the new password is enciphered for the readers this list leaves.
+    void new DeleteKeyDataShareDao(this.context, this.keyData.id, user.id, newPassword, this)
+      .forRemainingShares(this.users.length - 1)
+      .execute();
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
@@ -124,8 +125,20 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
       });
     } else if (dao instanceof DeleteKeyDataShareDao) {
       this.hideProgressDialog();
+      if (dao.storedKeyData !== undefined) this.props.onKeyDataStored?.(dao.storedKeyData);
       this._handleRefresh();
     }
+  }
+
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    if (error.type === ErrorType.sharedUserListChanged) {
+      // The reload runs under the message, which stays until the user has read it.
+      this.hideProgressDialog();
+      this._handleRefresh();
+      this.showErrorMessage(error.message);
+      return;
+    }
+    super.daoDidFail(dao, error);
   }
 
   build(): ReactNode {

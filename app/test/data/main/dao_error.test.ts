@@ -58,6 +58,8 @@ const MESSAGE_TABLE: [ErrorType, string, boolean][] = [
   [ErrorType.foreignKeyNotFound, 'err_foreign_key_not_found', true],
   [ErrorType.dataExist, 'err_data_exist', true],
   [ErrorType.deleteFailed, 'err_delete_failed', false],
+  [ErrorType.sharedUserListChanged, 'err_shared_user_list_changed', false],
+  [ErrorType.keyDataChanged, 'err_key_data_changed', false],
   [ErrorType.undefinedSetting, 'err_undefined_setting', true],
   [ErrorType.dbError, 'err_db_error', true],
   [ErrorType.objectNotFound, 'err_object_not_found', true],

@@ -113,6 +113,8 @@ describe('PendrelApiDao error codes', () => {
     [3003, ErrorType.foreignKeyNotFound, 'err_foreign_key_not_found', true],
     [3004, ErrorType.dataExist, 'err_data_exist', true],
     [3005, ErrorType.deleteFailed, 'err_delete_failed', false],
+    [3006, ErrorType.sharedUserListChanged, 'err_shared_user_list_changed', false],
+    [3007, ErrorType.keyDataChanged, 'err_key_data_changed', false],
     [4001, ErrorType.undefinedSetting, 'err_undefined_setting', true],
     [5001, ErrorType.dbError, 'err_db_error', true],
     [5002, ErrorType.recordNotFound, 'err_record_not_found', false],

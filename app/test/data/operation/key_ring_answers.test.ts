@@ -235,6 +235,30 @@ describe.each<[string, Make]>([
   });
 });
 
+describe('DeleteKeyDataShareDao answer', () => {
+  /** Runs one withdrawal against the answer and gives the finished request. */
+  async function withdrawal(answer: JsonValue): Promise<DeleteKeyDataShareDao> {
+    suite.server.answer(jsonAnswer(answer));
+    const dao = new DeleteKeyDataShareDao(suite.context, 5, 9, 'p', suite.listener);
+    await dao.execute();
+    expect(suite.listener.result()).toBe('true');
+    return dao;
+  }
+
+  it('keeps the key as stored after the withdrawal when the answer names it', async () => {
+    const keyData = { ...KEY_DATA, groupCodePath: '' };
+    const dao = await withdrawal({ result: true, keyData });
+    expect(dao.storedKeyData?.toJson()).toEqual(keyData);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['no key', { result: true }],
+    ['a key that cannot be read', { result: true, keyData: { id: 'five' } }],
+  ])('still reports the withdrawal for an answer with %s', async (_case, answer) => {
+    expect((await withdrawal(answer)).storedKeyData).toBeUndefined();
+  });
+});
+
 function omit(value: JsonObject, key: string): JsonObject {
   const copy = { ...value };
   delete copy[key];

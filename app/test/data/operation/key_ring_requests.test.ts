@@ -132,6 +132,13 @@ const REQUESTS: RequestCase[] = [
     body: '',
   },
   {
+    name: 'DeleteKeyDataShareDao for the shares it expects to remain',
+    make: (c, l) => new DeleteKeyDataShareDao(c, 5, 9, 'x', l).forRemainingShares(0),
+    method: 'DELETE',
+    path: 'Operation/keyDataShare?keyDataId=5&userId=9&newPassword=x&remainingShareCount=0',
+    body: '',
+  },
+  {
     name: 'DeleteKeyDataShareDao for a user without id',
     make: (c, l) => new DeleteKeyDataShareDao(c, 5, undefined, 'x', l),
     method: 'DELETE',
@@ -179,6 +186,25 @@ beforeEach(async () => {
     ],
     'svc-part',
   );
+});
+
+describe.each<[string, (c: LocalizationContext, l: DaoListener) => Dao, string]>([
+  ['UpdateKeyDataDao', (c, l) => new UpdateKeyDataDao(c, storedKeyData(), l), 'PUT'],
+  ['DeleteKeyDataDao', (c, l) => new DeleteKeyDataDao(c, 42, l), 'DELETE'],
+])('%s', (_name, make, method) => {
+  it('sends no If-Match unless asked to', async () => {
+    suite.server.answer(jsonAnswer({}, 404));
+    await make(suite.context, new RecordingListener()).execute();
+    expect(suite.server.onlyRequest().headers['if-match']).toBeUndefined();
+  });
+
+  it('sends the fingerprint it is given as a quoted If-Match', async () => {
+    suite.server.answer(jsonAnswer({}, 404));
+    const dao = make(suite.context, new RecordingListener()) as UpdateKeyDataDao;
+    await dao.ifMatch('abc-_09').execute();
+    const request = suite.server.onlyRequest();
+    expect([request.method, request.headers['if-match']]).toEqual([method, '"abc-_09"']);
+  });
 });
 
 describe.each(REQUESTS)('$name request', (requestCase) => {

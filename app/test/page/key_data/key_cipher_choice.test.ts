@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   initialShareLevel,
   keyAfterWithdrawal,
+  saveAsksForShares,
   savePlan,
   storedPasswordKey,
 } from '../../../src/page/key_data/key_cipher_choice';
@@ -18,12 +19,26 @@ describe('choice of cipher key', () => {
   });
 
   it.each([
-    [KeyDataKind.personal, 1, 3, { level: 1, key: 'personalPasswordKey' }],
-    [KeyDataKind.personal, 2, 3, { level: 2, key: 'localCipherKey' }],
-    [KeyDataKind.group, 3, 6, { level: 6, key: 'localCipherKey' }],
-    [KeyDataKind.group, 5, 3, { level: 3, key: 'localCipherKey' }],
-  ] as const)('saving kind %i level %i (share level %i) plans %j', (kind, level, share, plan) => {
-    expect(savePlan(kind, level, share)).toEqual(plan);
+    [KeyDataKind.personal, 1, 3, undefined, { level: 1, key: 'personalPasswordKey' }],
+    [KeyDataKind.personal, 2, 3, undefined, { level: 2, key: 'localCipherKey' }],
+    [KeyDataKind.personal, 2, 3, true, { level: 2, key: 'localCipherKey' }],
+    [KeyDataKind.personal, 2, 3, false, { level: 1, key: 'personalPasswordKey' }],
+    [KeyDataKind.group, 3, 6, undefined, { level: 6, key: 'localCipherKey' }],
+    [KeyDataKind.group, 5, 3, false, { level: 3, key: 'localCipherKey' }],
+  ] as const)(
+    'saving kind %i level %i (share level %i, still shared: %s) plans %j',
+    (kind, level, share, stillShared, plan) => {
+      expect(savePlan(kind, level, share, stillShared)).toEqual(plan);
+    },
+  );
+
+  it.each([
+    [KeyDataKind.personal, 2, true],
+    [KeyDataKind.personal, 1, false],
+    [KeyDataKind.group, 2, false],
+    [KeyDataKind.shared, 2, false],
+  ] as const)('a save of kind %i level %i asks for the shares first: %s', (kind, level, asks) => {
+    expect(saveAsksForShares(kind, level)).toBe(asks);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   answerByPath,
   decipher,
   encipher,
+  ifMatchOf,
   keyDataJson,
   localKey,
   pushedProps,
@@ -35,6 +36,9 @@ import {
 const KEY_PATH = '/vault/V0003/Operation/keyData';
 const SHARE_PATH = '/vault/V0003/Operation/keyDataShare';
 const USERS_PATH = '/vault/V0003/Operation/keyDataSharedUsers';
+const MY_KEYS_PATH = '/vault/V0003/Operation/myKeyData';
+const GROUP_KEYS_PATH = '/vault/V0003/Operation/myGroupKeyData';
+const ALAN = userJson(3, 'Alan', 'Turing');
 const GROUPS = [
   new Group({ code: 'OPS', codePath: 'ACME.OPS', name: 'Ops', namePath: 'Acme/Ops' }),
   new Group({ code: 'DEV', codePath: 'ACME.DEV', name: 'Dev', namePath: 'Acme/Dev' }),
@@ -193,18 +197,18 @@ describe('saving', () => {
   });
 
   it.each([
-    [1, 1, PERSONAL_KEY],
-    [2, 2, 'local'],
+    ['level 1 at level 1 under the personal key', 1, undefined, 1, PERSONAL_KEY],
+    ['level 2, still shared, at level 2 under the local key', 2, [ALAN], 2, 'local'],
+    // Its last share went on another device, or with the account of the user it was shared with.
+    ['level 2, shared with nobody now, at level 1 under the personal key', 2, [], 1, PERSONAL_KEY],
   ])(
-    'keeps a personal record of level %i at level %i under the %s key',
-    async (level, sentLevel, key) => {
-      const keyText = key === 'local' ? localKey() : key;
-      const screen = await open({
-        keyData: stored({ level, password: encipher('old', keyText) }),
-        kind: KeyDataKind.personal,
-      });
+    'saves a personal record of %s, over the loaded version',
+    async (_case, level, users, sentLevel, key) => {
+      const loaded = { level, password: encipher('old', level === 1 ? PERSONAL_KEY : localKey()) };
+      const screen = await open({ keyData: stored(loaded), kind: KeyDataKind.personal });
       answerByPath(server, {
         [KEY_PATH]: () => jsonAnswer({ ...keyDataJson({ level: sentLevel }), name: 'Renamed' }),
+        [USERS_PATH]: jsonAnswer(users ?? []),
       });
       screen.state.showEditMenu();
       screen.state.setField('name', 'Renamed');
@@ -212,8 +216,12 @@ describe('saving', () => {
       screen.state.savePressed();
       await until(() => !screen.state.isEditing, 'the update');
       const body = sentBody(KEY_PATH);
-      expect(server.onlyRequest().method).toBe('PUT');
+      expect(requestsTo(USERS_PATH).length).toBe(users === undefined ? 0 : 1);
+      const [update] = requestsTo(KEY_PATH);
+      expect(update.method).toBe('PUT');
+      expect(update.headers['if-match']).toBe(ifMatchOf(keyDataJson(loaded)));
       expect(body).toMatchObject({ id: 11, userId: 7, level: sentLevel, name: 'Renamed' });
+      const keyText = key === 'local' ? localKey() : key;
       expect(decipher(body.password as string, keyText)).toBe('new secret');
       expect(screen.state.layout.mode).toBe('view');
       expect(screen.state.workingRecord.password).toBe('new secret');
@@ -232,7 +240,10 @@ describe('saving', () => {
       kind: KeyDataKind.personal,
     });
     if (change) {
-      answerByPath(server, { [KEY_PATH]: () => jsonAnswer(keyDataJson({ level: 2 })) });
+      answerByPath(server, {
+        [KEY_PATH]: () => jsonAnswer(keyDataJson({ level: 2 })),
+        [USERS_PATH]: jsonAnswer([ALAN]),
+      });
       screen.state.showEditMenu();
       screen.state.savePressed();
       await until(() => !screen.state.isEditing, 'the update');
@@ -305,6 +316,99 @@ describe('saving', () => {
   });
 });
 
+describe('a record someone else changed meanwhile', () => {
+  const theirs = keyDataJson({
+    username: 'root',
+    note: 'their note',
+    password: encipher('their secret', PERSONAL_KEY),
+  });
+  const changedAlert = () => ({
+    title: translate('error'),
+    message: translate('err_key_data_changed'),
+  });
+
+  it('is loaded again on a refused save, keeping what was typed, and saved over anew', async () => {
+    const screen = await open({ keyData: stored({ note: 'old' }), kind: KeyDataKind.personal });
+    let updates = 0;
+    answerByPath(server, {
+      [KEY_PATH]: () =>
+        ++updates === 1
+          ? errorAnswer(412, { code: 3007, message: 'changed' })
+          : jsonAnswer({ ...theirs, name: 'Mine' }),
+      [MY_KEYS_PATH]: jsonAnswer([keyDataJson({ id: 12, name: 'Other' }), theirs]),
+    });
+    screen.state.showEditMenu();
+    screen.state.setField('name', 'Mine');
+    screen.state.setField('note', '');
+    screen.state.savePressed();
+    await until(() => screen.state.fields.username === 'root', 'the reloaded record');
+    expect(alerts(screen)).toEqual([changedAlert()]);
+    // Typed (also cleared) fields stay; untouched ones show the other user's values.
+    expect(screen.state.fields).toMatchObject({
+      name: 'Mine',
+      username: 'root',
+      note: '',
+      password: 'their secret',
+    });
+    expect(screen.state.layout.mode).toBe('edit');
+
+    screen.navigator.pop();
+    screen.state.savePressed();
+    await until(() => !screen.state.isEditing, 'the second update');
+    const [refused, accepted] = requestsTo(KEY_PATH);
+    expect(refused.headers['if-match']).toBe(ifMatchOf(keyDataJson({ note: 'old' })));
+    expect(accepted.headers['if-match']).toBe(ifMatchOf(theirs));
+    expect(JSON.parse(accepted.text)).toMatchObject({ name: 'Mine', username: 'root', note: '' });
+    expect(decipher(JSON.parse(accepted.text).password, PERSONAL_KEY)).toBe('their secret');
+  });
+
+  it('is loaded again on a refused deletion, and the screen stays on it', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, {
+      [KEY_PATH]: errorAnswer(412, { code: 3007 }),
+      [MY_KEYS_PATH]: jsonAnswer([theirs]),
+    });
+    screen.state.deletePressed();
+    await until(() => screen.state.fields.note === 'their note', 'the reloaded record');
+    expect(alerts(screen)).toEqual([changedAlert()]);
+    expect(screen.state.layout.mode).toBe('view');
+    expect(requestsTo(KEY_PATH)[0].headers['if-match']).toBe(ifMatchOf(keyDataJson()));
+  });
+
+  it('keeps the group and share status the user chose, from the group list', async () => {
+    const loaded = { level: 4, password: encipher('x', localKey()), group: GROUP_JSON };
+    const screen = await open({
+      keyData: stored({ ...loaded, groupCodePath: 'ACME.DEV' }),
+      kind: KeyDataKind.group,
+      groups: GROUPS,
+    });
+    const groupTheirs = keyDataJson({ ...loaded, groupCodePath: 'ACME.DEV', level: 5, note: 'n' });
+    answerByPath(server, {
+      [KEY_PATH]: errorAnswer(412, { code: 3007 }),
+      [GROUP_KEYS_PATH]: jsonAnswer([groupTheirs]),
+    });
+    screen.state.showEditMenu();
+    screen.state.selectedGroup = GROUPS[0];
+    screen.state.savePressed();
+    await until(() => screen.state.fields.note === 'n', 'the reloaded record');
+    expect([screen.state.selectedGroup?.code, screen.state.shareLevel]).toEqual(['OPS', 5]);
+  });
+
+  it('is said to be gone when the reloaded list no longer holds it', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, {
+      [KEY_PATH]: errorAnswer(412, { code: 3007 }),
+      [MY_KEYS_PATH]: jsonAnswer([]),
+    });
+    screen.state.showEditMenu();
+    screen.state.setField('name', 'Mine');
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 2, 'both messages');
+    expect(alerts(screen)[1].message).toBe(translate('err_record_not_found'));
+    expect(screen.state.fields.name).toBe('Mine');
+  });
+});
+
 describe('token check', () => {
   it('goes to the login screen without a request when no token is stored', async () => {
     const screen = await open(KeyDataPage.newPrivateKeyData(), { signedOut: true });
@@ -367,6 +471,31 @@ describe('results', () => {
     expect(props.users.map((user) => user.name)).toEqual(['Alan']);
     expect(props.isPasswordReadable).toBe(true);
   });
+
+  it('takes level and password form from a withdrawal of the last share, and saves at level 1', async () => {
+    const loaded = { level: 2, password: encipher('router-secret', localKey()) };
+    const screen = await open({ keyData: stored(loaded), kind: KeyDataKind.personal });
+    answerByPath(server, { [USERS_PATH]: jsonAnswer([ALAN]) });
+    screen.state.sharedUserListPressed();
+    await until(() => screen.navigator.topRoute?.name === 'SharedUserListPage', 'the list');
+    const props = pushedProps<SharedUserListPageProps>(
+      screen.navigator.topRoute,
+      screen.state.context,
+    );
+    const afterWithdrawal = keyDataJson();
+    props.onKeyDataStored?.(stored(afterWithdrawal));
+    screen.navigator.pop();
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ note: 'edited' })) });
+    screen.state.showEditMenu();
+    screen.state.setField('note', 'edited');
+    screen.state.savePressed();
+    await until(() => !screen.state.isEditing, 'the update');
+    expect(server.onlyRequest().headers['if-match']).toBe(ifMatchOf(afterWithdrawal));
+    expect(sentBody(KEY_PATH)).toMatchObject({ level: 1, note: 'edited' });
+    expect(decipher(sentBody(KEY_PATH).password as string, PERSONAL_KEY)).toBe('router-secret');
+    screen.state.closePage(screen.state.isChanged);
+    await expect(screen.popped).resolves.toBe(true);
+  });
 });
 
 describe('sharing', () => {
@@ -387,7 +516,7 @@ describe('sharing', () => {
     expect(alerts(screen)).toEqual([]);
   });
 
-  it('leaves the share dialog open under the error, the record already at level 2', async () => {
+  it('leaves the share dialog open under the error, the record at its level', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, { [SHARE_PATH]: errorAnswer(404, { code: 1011 }) });
     screen.state._showShareDialog();
@@ -399,7 +528,16 @@ describe('sharing', () => {
       'ShareDialog',
       'AlertDialog',
     ]);
-    expect(screen.state.workingRecord.level).toBe(2);
+    expect(screen.state.workingRecord.level).toBe(1);
+    // A save after it goes out as what the service still holds: level 1, the personal key.
+    screen.navigator.pop();
+    screen.navigator.pop();
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson()) });
+    screen.state.showEditMenu();
+    screen.state.savePressed();
+    await until(() => !screen.state.isEditing, 'the update');
+    expect(sentBody(KEY_PATH).level).toBe(1);
+    expect(decipher(sentBody(KEY_PATH).password as string, PERSONAL_KEY)).toBe('router-secret');
   });
 
   it('refuses to share a password that could not be deciphered', async () => {

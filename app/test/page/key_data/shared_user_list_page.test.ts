@@ -11,7 +11,7 @@ import {
 import { UserKeyProfile } from '../../../src/model/main/user_key_profile';
 import { Cache } from '../../../src/util/cache';
 import { parseJsonObject } from '../../../src/util/json';
-import { jsonAnswer, LoopbackServer } from '../../support/loopback_server';
+import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import {
   PERSONAL_KEY,
   USER_UUID,
@@ -50,7 +50,7 @@ const user = (json: Record<string, unknown>) =>
 async function open(
   users: Record<string, unknown>[],
   level = 2,
-  options: SignInOptions & { readable?: boolean } = {},
+  options: SignInOptions & { readable?: boolean; onKeyDataStored?: (stored: KeyData) => void } = {},
 ): Promise<Screen<_SharedUserListPageState>> {
   context = await signIn(server, options);
   const record = KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson({ level }))));
@@ -59,6 +59,7 @@ async function open(
     keyData: record,
     users: users.map(user),
     isPasswordReadable: options.readable ?? true,
+    onKeyDataStored: options.onKeyDataStored,
   };
   return showScreen(context, new _SharedUserListPageState(), props, 'SharedUserListPage');
 }
@@ -82,12 +83,53 @@ describe('withdrawing a share', () => {
     await screen.state.deleteKeyData(screen.state.users[0]);
     await until(() => server.requests.length === 2, 'the withdrawal and the reload');
     const query = withdrawal();
-    expect([...query.keys()]).toEqual(['keyDataId', 'userId', 'newPassword']);
+    expect([...query.keys()]).toEqual([
+      'keyDataId',
+      'userId',
+      'newPassword',
+      'remainingShareCount',
+    ]);
     expect(query.get('userId')).toBe('3');
+    expect(query.get('remainingShareCount')).toBe(String(users.length - 1));
     const keyText = key === 'local' ? localKey() : key;
     expect(decipher(query.get('newPassword') ?? '', keyText)).toBe('plain secret');
     await until(() => screen.state.users.length === 0, 'the reloaded list');
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'SharedUserListPage']);
+  });
+
+  it('hands the key as stored after the withdrawal to the key data screen', async () => {
+    const told: KeyData[] = [];
+    const screen = await open([ALAN], 2, { onKeyDataStored: (stored) => told.push(stored) });
+    const storedJson = keyDataJson({ level: 1, password: encipher('plain secret', PERSONAL_KEY) });
+    answerByPath(server, {
+      [SHARE_PATH]: jsonAnswer({ result: true, keyData: storedJson }),
+      [USERS_PATH]: jsonAnswer([]),
+    });
+    await screen.state.deleteKeyData(screen.state.users[0]);
+    await until(() => screen.state.users.length === 0, 'the reloaded list');
+    expect(told.map((stored) => stored.toJson())).toEqual([storedJson]);
+  });
+
+  it('on a list that changed meanwhile says so and shows the list as it is now', async () => {
+    // This device lists Alan and Edsger; another one withdrew Edsger already.
+    const told: KeyData[] = [];
+    const screen = await open([ALAN, EDSGER], 2, { onKeyDataStored: (s) => told.push(s) });
+    answerByPath(server, {
+      [SHARE_PATH]: errorAnswer(409, { code: 3006, message: 'changed', more: '0' }),
+      [USERS_PATH]: jsonAnswer([ALAN]),
+    });
+    await screen.state.deleteKeyData(screen.state.users[0]);
+    await until(() => screen.state.users.length === 1, 'the reloaded list');
+    expect(withdrawal().get('remainingShareCount')).toBe('1');
+    expect(alerts(screen)).toEqual([
+      {
+        title: context.localizations.translate('error'),
+        message: context.localizations.translate('err_shared_user_list_changed'),
+      },
+    ]);
+    expect(screen.state.users.map((listed) => listed.name)).toEqual(['Alan']);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'SharedUserListPage', 'AlertDialog']);
+    expect(told).toEqual([]);
   });
 
   it('sends "null" for a user without an id and shows the list as answered', async () => {
