@@ -10,11 +10,12 @@ import {
   type TestUser,
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
-import { clipboardRefusals } from './support/screen_checks';
+import { clipboardRefusals, toast } from './support/screen_checks';
 import { text } from './support/translations';
 import { useBrowserSuite } from './support/browser_suite';
 import {
   back,
+  deleteShownKey,
   expectRows,
   fillKey,
   keyField,
@@ -118,6 +119,7 @@ describe('personal keys', () => {
     await fillKey(page, { name: 'Bank Login Main', note: 'branch office' });
     await saveScreenshot(page, 'key_data_edit');
     await press(page, 'save');
+    await toast(page, text('key_saved')).waitFor();
     await expect.poll(() => shown(page).locator('ion-button.key-edit').count()).toBe(1);
     await back(page);
     await expectRows(page, ['Bank Login Main']);
@@ -144,6 +146,15 @@ describe('personal keys', () => {
 
     await openKey(page, 'Mail server');
     await press(page, 'delete');
+    const question = page.getByRole('dialog', { name: text('delete_key_title'), exact: true });
+    expect(await question.locator('.tvx-dialog-message').innerText()).toBe(
+      'Delete the key \u201cMail server\u201d? This cannot be undone.',
+    );
+    await saveScreenshot(page, 'key_data_delete_question');
+    await question.getByRole('button', { name: text('cancel_big') }).click();
+    await question.waitFor({ state: 'detached' });
+    await expectTitle(page, text('key_data_details'));
+    await deleteShownKey(page);
     await expectRows(page, ['Bank Login Main']);
   });
 
@@ -186,6 +197,7 @@ describe('sharing', () => {
     await dialog.locator('.share-email input').fill(readerUser.email);
     await dialog.getByRole('button', { name: text('share_big') }).click();
     await dialog.waitFor({ state: 'detached' });
+    await toast(page, text('key_shared')).waitFor();
     await expect.poll(() => passwordInput(page).inputValue()).toBe('Pa55 word!');
   });
 
@@ -215,6 +227,7 @@ describe('sharing', () => {
     const dialog = page.getByRole('dialog', { name: text('choose'), exact: true });
     await saveScreenshot(page, 'shared_user_choice');
     await dialog.getByRole('button', { name: text('delete'), exact: true }).click();
+    await toast(page, text('share_withdrawn')).waitFor();
     await expect.poll(() => card.count()).toBe(0);
     await back(page, 'ion-button.shared-users-back');
     await expectTitle(page, text('key_data_details'));
@@ -284,7 +297,7 @@ describe('leaving', () => {
     const page = owner.page;
     await openTab(page, 'personal');
     await openKey(page, 'Bank Login Main');
-    await press(page, 'delete');
+    await deleteShownKey(page);
     await expectHome(page);
     const empty = shown(page).locator('.tvx-tab-page:not([hidden]) .key-list-empty');
     await expect.poll(() => empty.count()).toBe(1);

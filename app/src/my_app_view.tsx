@@ -23,6 +23,7 @@ import { Cache } from './util/cache';
 import { Navigator } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
+import { ToastView } from './toolkit/toast_view';
 import { reportUiError } from './toolkit/ui_error_handler';
 
 setupIonicReact({ mode: 'md' });
@@ -92,6 +93,7 @@ export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): Re
         <NavigatorView navigator={navigator} localizations={localizations} hidden={locked} />
       )}
       {localizations && locked && <LockScreen localizations={localizations} {...lockActions} />}
+      <ToastView />
     </IonApp>
   );
 }

@@ -17,9 +17,12 @@ export async function openApp(
   browser: Browser,
   server: CompanionServer,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  /** Runs before the app loads: permissions, a clock, listeners. */
+  prepare?: (session: AppSession) => Promise<void>,
 ): Promise<AppSession> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
+  await prepare?.({ context, page });
   await page.goto(server.appUrl);
   return { context, page };
 }

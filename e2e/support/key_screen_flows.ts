@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectTitle } from './app_flows';
+import { toast } from './screen_checks';
 import { text } from './translations';
 
 /** The page shown on top (pages beneath stay mounted but hidden). */
@@ -41,6 +42,14 @@ export async function openKey(page: Page, name: string): Promise<void> {
 
 export async function press(page: Page, button: string): Promise<void> {
   await shown(page).locator(`ion-button.key-${button}`).click();
+}
+
+/** Deletes the key on the screen, answering its question, and waits for the toast. */
+export async function deleteShownKey(page: Page): Promise<void> {
+  await press(page, 'delete');
+  const question = page.getByRole('dialog', { name: text('delete_key_title'), exact: true });
+  await question.getByRole('button', { name: text('delete_big') }).click();
+  await toast(page, text('key_deleted')).waitFor();
 }
 
 /** Back from the key data screen (or the shared user list) to the screen beneath. */

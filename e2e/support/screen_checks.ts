@@ -1,5 +1,5 @@
 // Checks of what the user sees and can do on a control, measured in the browser itself.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * The contrast ratio of an element's text colour against the background it shows on: the
@@ -50,4 +50,9 @@ export function clipboardRefusals(
       !field.dispatchEvent(new ClipboardEvent(type, { bubbles: true, cancelable: true }));
     return { copy: refused('copy'), cut: refused('cut'), paste: refused('paste') };
   });
+}
+
+/** The toast with this message (Ionic draws it in its own shadow tree). */
+export function toast(page: Page, message: string): Locator {
+  return page.locator('ion-toast.tvx-toast', { hasText: message });
 }

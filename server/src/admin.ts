@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { AppDatabase } from './db/schema.js';
+import { developmentPersonalPasswordKey, seedDemoKeys, type DemoUser } from './demo_keys.js';
 import { ApiError } from './http/api_error.js';
 import { createAccount, findUserByEmail, findUserByLogin } from './services/accounts.js';
 import {
@@ -25,8 +26,9 @@ Usage: npm run admin -- <command>
   member remove <group code> <login>
                                take a user out of a group
   users list                   list every user with their groups
-  demo                         seed an organisation group, a child group and three users
-                               (prints their development passwords)
+  demo                         seed an organisation group, a child group, three users and
+                               keys of every kind (prints the users' development passwords
+                               and personal password keys)
   help                         show this text
 
 The database is the server's: DATABASE_URL (PostgreSQL) or the SQLite file under ./data/.`;
@@ -137,6 +139,12 @@ async function existingDemoData(db: AppDatabase, mailDomain: string): Promise<st
 // the passwords are printed only once everything is stored.
 async function demo(db: AppDatabase, settings: Settings): Promise<void> {
   const mailDomain = settings.organisationMailDomain.replace(/^@/, '');
+  const localCipherKey = settings.localCipherKey;
+  if (localCipherKey === undefined) {
+    throw new UsageError(
+      'LOCAL_CIPHER_KEY is needed to encipher the demo keys as the app does (config/.env.development gives the development value)',
+    );
+  }
   const lines = await db.transaction().execute(async (trx) => {
     const existing = await existingDemoData(trx, mailDomain);
     if (existing.length > 0) {
@@ -150,8 +158,10 @@ async function demo(db: AppDatabase, settings: Settings): Promise<void> {
       `  group ORG  "Organisation"`,
       `  group TEAM "Team" (child of ORG, code path ${team.code_path})`,
     ];
+    const users: DemoUser[] = [];
     for (const person of demoPeople) {
       const password = developmentPassword();
+      const personalPasswordKey = developmentPersonalPasswordKey();
       const user = await createAccount(trx, settings, {
         email: `${person.login}@${mailDomain}`,
         password,
@@ -162,13 +172,20 @@ async function demo(db: AppDatabase, settings: Settings): Promise<void> {
       });
       const group = person.group === 'ORG' ? organisation : team;
       await addGroupMember(trx, group.id, user.id);
+      users.push({ id: user.id, login: user.login, email: user.email, personalPasswordKey });
       seeded.push(
-        `  user ${user.login.padEnd(6)} password ${password}  e-mail ${user.email}  groups ${group.code}`,
+        `  user ${user.login.padEnd(6)} password ${password}  personal password key ${personalPasswordKey}  e-mail ${user.email}  groups ${group.code}`,
       );
     }
+    const keys = await seedDemoKeys(trx, users, localCipherKey);
+    seeded.push(
+      `  keys: ${keys.personal} personal (${keys.shared} of them shared with another user), ${keys.group} group keys of every level`,
+    );
     return seeded;
   });
-  console.log('Demo data (DEVELOPMENT ONLY: these passwords are printed in clear):');
+  console.log(
+    'Demo data (DEVELOPMENT ONLY: these passwords and personal password keys are printed in clear):',
+  );
   for (const line of lines) console.log(line);
 }
 

@@ -39,6 +39,11 @@ export interface Settings {
   /** Shared with every client installation; the cipher key of tokens and signatures. */
   readonly passPhrase: string;
   readonly organisationMailDomain: string;
+  /**
+   * The clients' local cipher key; the server itself never needs it, only the demo seed,
+   * which enciphers shared and group key passwords as the app does.
+   */
+  readonly localCipherKey?: string;
   readonly corsOrigins: readonly string[];
   readonly tlsCertFile: string | undefined;
   readonly tlsKeyFile: string | undefined;
@@ -146,6 +151,8 @@ export function loadSettings(env: Environment = process.env): Settings {
       'ORGANISATION_MAIL_DOMAIN',
       optional(env, 'ORGANISATION_MAIL_DOMAIN') ?? development['VITE_ORGANISATION_MAIL_DOMAIN'],
     ),
+    localCipherKey:
+      optional(env, 'LOCAL_CIPHER_KEY') ?? optional(development, 'VITE_LOCAL_CIPHER_KEY'),
     corsOrigins:
       optional(env, 'CORS_ORIGINS')
         ?.split(',')

@@ -2,15 +2,31 @@ import { execFile } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDecipheriv } from 'node:crypto';
 import { getUserGroups } from '../src/services/groups.js';
 import { findUserByLogin } from '../src/services/accounts.js';
 import {
   createTestDatabase,
   login,
+  loginUser,
+  newUserFields,
   startServer,
   type TestDatabase,
   type TestServer,
 } from './support/test_server.js';
+import { listKeys, type AnsweredKey } from './support/keyring_fixture.js';
+
+/** Whether the text deciphers (AES-CBC, zero IV, PKCS#7) under the key text's UTF-8 bytes. */
+function decipherable(base64: string, keyText: string): boolean {
+  const key = Buffer.from(keyText, 'utf8');
+  try {
+    const decipher = createDecipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.alloc(16));
+    const plain = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
+    return /^[A-Za-z0-9_-]{16}$/.test(plain.toString('utf8'));
+  } catch {
+    return false;
+  }
+}
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -118,6 +134,56 @@ describe('admin demo', () => {
     const groups = await getUserGroups(server.db, bob!.id);
     expect(groups.map((g) => [g.code_path, g.name_path])).toEqual([
       ['ORG/TEAM', 'Organisation/Team'],
+    ]);
+  });
+
+  it('seeds keys of every kind, enciphered as the app reads them', async () => {
+    const people = new Map(
+      [...demo.out.matchAll(/user (\w+)\s+password (\S+)\s+personal password key (\S+)/g)].map(
+        (m) => [m[1], { login: m[1], password: m[2], personalPasswordKey: m[3] }],
+      ),
+    );
+    expect(demo.out).toContain('keys: 9 personal (1 of them shared with another user), 6 group');
+    const localKey = database.settings.localCipherKey!;
+    const signIn = (login: string) =>
+      loginUser(server, { ...newUserFields(), login, password: people.get(login)!.password });
+    /** Name, level and whether the password deciphers under the key the level calls for. */
+    const readable = (keys: AnsweredKey[], personalKey: string) =>
+      keys.map((key) => {
+        const keyText = key.level === 1 ? personalKey.padEnd(16, 'u') : localKey;
+        return [key.name, key.level, decipherable(key.password, keyText)];
+      });
+    const bob = await signIn('bob');
+    const bobKey = people.get('bob')!.personalPasswordKey;
+    expect(readable(await listKeys(server, bob, 'myKeyData'), bobKey).sort()).toEqual([
+      ['Bank', 1, true],
+      ['Gym', 1, true],
+      ['Streaming', 1, true],
+    ]);
+    expect(readable(await listKeys(server, bob, 'myGroupKeyData'), bobKey).sort()).toEqual([
+      ['Build server', 4, true],
+      ['Printer', 7, true],
+      ['Release signing', 6, true],
+      ['Team wiki', 3, true],
+    ]);
+    expect(readable(await listKeys(server, bob, 'keyDataSharedWithMe'), bobKey).sort()).toEqual([
+      ['Guest Wi-Fi', 2, true],
+      ['Office Wi-Fi', 5, true],
+    ]);
+    const alice = await signIn('alice');
+    const aliceKey = people.get('alice')!.personalPasswordKey;
+    expect(readable(await listKeys(server, alice, 'myKeyData'), aliceKey).sort()).toEqual([
+      ['Bank', 1, true],
+      ['Guest Wi-Fi', 2, true],
+      ['Home router', 1, true],
+      ['Mail', 1, true],
+    ]);
+    // A personal key does not open under another user's personal password key.
+    const underBobsKey = readable(await listKeys(server, alice, 'myKeyData'), bobKey);
+    expect(underBobsKey.filter(([, level]) => level === 1).map(([, , opens]) => opens)).toEqual([
+      false,
+      false,
+      false,
     ]);
   });
 

@@ -14,6 +14,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { DialogActionButton } from '../toolkit/dialog_action_button';
 import { progressDialogRoute } from '../toolkit/progress_dialog';
 import type { Route } from '../toolkit/route';
+import { toastMessages } from '../toolkit/toast_messages';
 import { State } from '../toolkit/state';
 import { screenRoutes } from './screen_routes';
 
@@ -91,6 +92,11 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
 
   showErrorMessage(message: string): void {
     this.showAlertDialog(this.translate('error'), message);
+  }
+
+  /** A short message that confirms a finished action; it stays after this screen closes. */
+  showToast(message: string): void {
+    toastMessages().show(message);
   }
 
   /** The "cancel_big" button that screens put into their own dialogs. */

@@ -2,6 +2,10 @@ import { LockSettings } from '../model/main/lock_settings';
 import { Settings } from '../model/main/settings';
 import { UserKeyProfile } from '../model/main/user_key_profile';
 import { Service } from '../model/membership/service';
+import {
+  CLIPBOARD_CLEAR_SECONDS,
+  DEFAULT_CLIPBOARD_CLEAR_SECONDS,
+} from '../platform/clipboard_clear';
 import { debugLog } from '../platform/debug_log';
 import { loadedPreferences } from '../platform/preferences_store';
 import { parseJsonObject, stringifyJson, type JsonObject } from './json';
@@ -13,6 +17,7 @@ const SETTINGS = 'settings';
 const SERVICE_PREFIX = 'service';
 const LOCK_SETTINGS = 'lockSettings';
 const BACKGROUND_SINCE = 'backgroundSince';
+const CLIPBOARD_CLEAR = 'clipboardClearSeconds';
 
 const DEFAULT_LANGUAGE = 'English';
 
@@ -36,6 +41,18 @@ export class Cache {
 
   static setApplicationLanguage(language: string): Promise<void> {
     return Cache._write(LANGUAGE, language);
+  }
+
+  /** Seconds after which a copied secret leaves the clipboard (0: never); 30 unless chosen. */
+  static async getClipboardClearSeconds(): Promise<number> {
+    const stored = Number((await loadedPreferences().read(CLIPBOARD_CLEAR)) ?? NaN);
+    return (CLIPBOARD_CLEAR_SECONDS as readonly number[]).includes(stored)
+      ? stored
+      : DEFAULT_CLIPBOARD_CLEAR_SECONDS;
+  }
+
+  static setClipboardClearSeconds(seconds: number): Promise<void> {
+    return Cache._write(CLIPBOARD_CLEAR, String(seconds));
   }
 
   static async getUserKeyProfile(): Promise<UserKeyProfile | undefined> {

@@ -7,6 +7,7 @@ import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
 import { LockSettingsSection } from './lock_settings_section';
+import { ClipboardClearSelect } from './clipboard_clear_select';
 
 /** Lets the signed-in user choose the language, and shows the version. */
 export function SettingsPage(): ReactNode {
@@ -27,9 +28,23 @@ export class _SettingsPageState extends BasePageState {
   currentLanguage: string | undefined;
   storedLanguage = '';
   selectedIndex = UNKNOWN_LANGUAGE_POSITION;
+  /** Seconds until a copied secret leaves the clipboard (0: never); absent until read. */
+  clipboardClearSeconds: number | undefined;
 
   override initState(): void {
     void this._getLanguage();
+    void Cache.getClipboardClearSeconds().then((seconds) =>
+      this.setState(() => {
+        this.clipboardClearSeconds = seconds;
+      }),
+    );
+  }
+
+  changedClipboardClear(seconds: number): void {
+    this.setState(() => {
+      this.clipboardClearSeconds = seconds;
+    });
+    void Cache.setClipboardClearSeconds(seconds);
   }
 
   private async _getLanguage(): Promise<void> {
@@ -88,6 +103,11 @@ export class _SettingsPageState extends BasePageState {
             </div>
           </div>
           <LockSettingsSection />
+          <ClipboardClearSelect
+            seconds={this.clipboardClearSeconds}
+            translate={(key) => this.translate(key)}
+            onChange={(seconds) => this.changedClipboardClear(seconds)}
+          />
         </IonContent>
         <IonFooter>
           <VersionStrip />

@@ -11,8 +11,18 @@ const icons: Record<BottomBarButton, string> = {
   sharedUsers: listOutline,
 };
 
+/** Translation keys of the labels under the icons. */
+export const BOTTOM_BAR_LABELS: Readonly<Record<BottomBarButton, string>> = {
+  cancel: 'cancel',
+  save: 'save',
+  delete: 'delete',
+  edit: 'edit',
+  sharedUsers: 'shared_users',
+};
+
 export interface KeyDataBottomBarProps {
   readonly buttons: readonly BottomBarButton[];
+  readonly label: (button: BottomBarButton) => string;
   readonly onPress: (button: BottomBarButton) => void;
 }
 
@@ -38,12 +48,14 @@ export function KeyDataBottomBar(props: KeyDataBottomBarProps): ReactNode {
               <IonButton
                 fill="clear"
                 color="light"
-                className={`key-${button}`}
-                aria-label={button}
+                className={`key-${button} key-bar-button`}
                 style={{ flex: '250 1 0' }}
                 onClick={() => props.onPress(button)}
               >
-                <IonIcon slot="icon-only" icon={icons[button]} />
+                <span className="key-bar-button-content">
+                  <IonIcon icon={icons[button]} aria-hidden="true" />
+                  <span className="key-bar-button-label">{props.label(button)}</span>
+                </span>
               </IonButton>
             </Fragment>
           ))}

@@ -17,6 +17,8 @@ export interface KeyDataLayout {
   readonly shareAction: boolean;
   readonly groupField: GroupField;
   readonly shareStatusField: boolean;
+  /** Copy buttons beside the user names and the password, where the fields cannot be edited. */
+  readonly copyButtons: boolean;
 }
 
 /** Records from the shared list are read-only; otherwise new, edited or viewed. */
@@ -51,6 +53,7 @@ export function keyDataLayout(
     shareAction: kind === KeyDataKind.personal && !isNew,
     groupField,
     shareStatusField: kind === KeyDataKind.group,
+    copyButtons: mode === 'view' || mode === 'readOnly',
   };
 }
 

@@ -36,12 +36,19 @@ import {
   savePlan,
   storedPasswordKey,
 } from './key_cipher_choice';
-import { KeyDataBottomBar } from './key_data_bottom_bar';
+import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { PasswordField } from './password_field';
 import { recordFingerprint } from './record_fingerprint';
 import { mergedRecordOnScreen, type RecordOnScreen } from './reloaded_record';
 import { ShareDialog } from './share_dialog';
+import { StrengthMeter } from '../strength_meter';
+import { CopyButton } from './copy_button';
+import { deleteKeyConfirmationRoute } from './delete_key_confirmation';
+import { COPY_TEXTS, copyKeyField, type CopyableField } from './key_copy';
+import { GeneratePasswordButton, passwordGeneratorRoute } from './password_generator_sheet';
+import { keptShareLevel, offeredShareLevels } from './share_levels';
+import { ShareStatusSelect } from './share_status_select';
 import { SharedUserListPage } from './shared_user_list_page';
 
 export interface KeyDataPageProps {
@@ -93,14 +100,6 @@ const emptyFields = (): KeyDataFieldTexts => ({
   note: '',
   groupName: '',
 });
-
-const SHARE_LEVELS: readonly { level: number; label: string }[] = [
-  { level: 3, label: 'do_not_share' },
-  { level: 4, label: 'share_with_upper_group' },
-  { level: 5, label: 'share_with_lower_group' },
-  { level: 6, label: 'common_with_upper_group' },
-  { level: 7, label: 'common_with_lower_group' },
-];
 
 export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** The input record; a successful share replaces it with the answered one. */
@@ -214,8 +213,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this._requestAction('save');
   }
 
-  deletePressed(): void {
-    this._requestAction('delete');
+  /** Asks first, naming the key; only a confirmed delete goes on to the token check. */
+  async deletePressed(): Promise<void> {
+    const route = deleteKeyConfirmationRoute(this.workingRecord.name, (dialogContext) =>
+      this.dialogCancelButton(dialogContext),
+    );
+    if ((await this.context.navigator.push(route)) === true) this._requestAction('delete');
   }
 
   sharedUserListPressed(): void {
@@ -351,6 +354,37 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isChanged = true;
   }
 
+  /** Copies a field without showing it; a toast tells how it went. */
+  async copyField(field: CopyableField): Promise<void> {
+    if (field === 'password' && !this.isPasswordReadable) {
+      // The stored text of a password that could not be deciphered is no password to paste.
+      showPasswordUnreadableAlert(this);
+      return;
+    }
+    const text = field === 'password' ? this.workingRecord.password : this.fields[field];
+    this.showToast(this.translate(await copyKeyField(field, text)));
+  }
+
+  /** Opens the password generator; a password the user takes goes into the password field. */
+  async generatePassword(): Promise<void> {
+    const route = passwordGeneratorRoute((dialogContext) => this.dialogCancelButton(dialogContext));
+    const password = await this.context.navigator.push(route);
+    if (password !== undefined) this.setField('password', password);
+  }
+
+  /** The share levels offered for the chosen group. */
+  get shareLevels() {
+    const stored = this.isNew ? undefined : this.keyData.group?.code;
+    return offeredShareLevels(this.selectedGroup, { groupCode: stored, level: this.keyData.level });
+  }
+
+  selectGroup(code: unknown): void {
+    this.setState(() => {
+      this.selectedGroup = this.groups.find((group) => group.code === code);
+      this.shareLevel = keptShareLevel(this.shareLevels, this.shareLevel);
+    });
+  }
+
   showEditMenu(): void {
     this.setState(() => {
       this.isEditing = !this.isEditing;
@@ -425,9 +459,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.showEditMenu();
       this.loadPage();
       this._loadedFields = this.fields;
+      this.showToast(this.translate('key_saved'));
     } else if (dao instanceof CreateKeyDataDao || dao instanceof DeleteKeyDataDao) {
       this.hideProgressDialog();
       this.closePage(true);
+      this.showToast(this.translate(dao instanceof CreateKeyDataDao ? 'key_saved' : 'key_deleted'));
     } else if (dao instanceof CreateKeyDataShareDao) {
       this.hideProgressDialog();
       this.keyData = result as KeyData;
@@ -435,6 +471,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       void this.prepareKeyData();
       if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
       this._shareDialog = undefined;
+      this.showToast(this.translate('key_shared'));
     } else if (dao instanceof KeyDataSharedUsersDao) {
       this.hideProgressDialog();
       const users = result as User[];
@@ -474,7 +511,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _press(button: BottomBarButton): void {
     if (button === 'cancel') this.cancelHandle();
     else if (button === 'save') this.savePressed();
-    else if (button === 'delete') this.deletePressed();
+    else if (button === 'delete') void this.deletePressed();
     else if (button === 'edit') this.showEditMenu();
     else this.sharedUserListPressed();
   }
@@ -482,19 +519,32 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   build(): ReactNode {
     const layout = this.layout;
     const editable = layout.fieldsEditable;
+    // Editable fields are outlined; read-only ones show their text without a frame.
+    const fill = editable ? 'outline' : undefined;
+    const copy = (field: CopyableField, shown: boolean) =>
+      layout.copyButtons && shown ? (
+        <CopyButton
+          label={this.translate(COPY_TEXTS[field].button)}
+          className={`key-copy-${field}`}
+          onCopy={() => void this.copyField(field)}
+        />
+      ) : null;
     const text = (field: keyof KeyDataFieldTexts, label: string) => (
       <IonItem lines="none">
         <IonInput
           className={`key-field-${field}`}
           label={this.translate(label)}
           labelPlacement="stacked"
+          fill={fill}
           value={this.fields[field]}
           disabled={!editable}
           onIonInput={(event) => this.setField(field, event.detail.value ?? '')}
         />
+        {field === 'username' || field === 'extraUsername'
+          ? copy(field, this.fields[field] !== '')
+          : null}
       </IonItem>
     );
-    const shareLevelLabel = SHARE_LEVELS.find((entry) => entry.level === this.shareLevel)?.label;
     return (
       <>
         <BackArrowAppBar
@@ -529,7 +579,21 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
                 onChange={(value) => this.setField('password', value)}
                 onToggleVisibility={() => this._toggleVisibility()}
               />
+              {copy('password', this.isPasswordReadable && this.workingRecord.password !== '')}
+              {editable ? (
+                <GeneratePasswordButton
+                  label={this.translate('generate_password')}
+                  onPress={() => void this.generatePassword()}
+                />
+              ) : null}
             </IonItem>
+            {editable ? (
+              <StrengthMeter
+                password={this.fields.password}
+                userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
+                translate={(key) => this.translate(key)}
+              />
+            ) : null}
             {text('note', 'note')}
             {layout.groupField === 'dropDown' ? (
               <IonItem lines="none">
@@ -538,13 +602,10 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
                   label={this.translate('group')}
                   labelPlacement="stacked"
                   interface="popover"
+                  fill={fill}
                   disabled={!editable}
                   value={this.selectedGroup?.code}
-                  onIonChange={(event) =>
-                    this.setState(() => {
-                      this.selectedGroup = this.groups.find((g) => g.code === event.detail.value);
-                    })
-                  }
+                  onIonChange={(event) => this.selectGroup(event.detail.value)}
                 >
                   {this.groups.map((group) => (
                     <IonSelectOption key={group.code} value={group.code}>
@@ -556,34 +617,25 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
             ) : null}
             {layout.groupField === 'text' ? text('groupName', 'group') : null}
             {layout.shareStatusField ? (
-              <IonItem lines="none">
-                <IonSelect
-                  className="key-share-status"
-                  label={this.translate('share_status')}
-                  labelPlacement="stacked"
-                  interface="popover"
-                  disabled={!editable}
-                  value={this.shareLevel}
-                  selectedText={
-                    shareLevelLabel === undefined ? undefined : this.translate(shareLevelLabel)
-                  }
-                  onIonChange={(event) =>
-                    this.setState(() => {
-                      this.shareLevel = Number(event.detail.value);
-                    })
-                  }
-                >
-                  {SHARE_LEVELS.map((entry) => (
-                    <IonSelectOption key={entry.level} value={entry.level}>
-                      {this.translate(entry.label)}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              </IonItem>
+              <ShareStatusSelect
+                level={this.shareLevel}
+                offered={this.shareLevels}
+                editable={editable}
+                translate={(key) => this.translate(key)}
+                onChange={(level) =>
+                  this.setState(() => {
+                    this.shareLevel = level;
+                  })
+                }
+              />
             ) : null}
           </IonList>
         </IonContent>
-        <KeyDataBottomBar buttons={layout.bottomBar} onPress={(button) => this._press(button)} />
+        <KeyDataBottomBar
+          buttons={layout.bottomBar}
+          label={(button) => this.translate(BOTTOM_BAR_LABELS[button])}
+          onPress={(button) => this._press(button)}
+        />
       </>
     );
   }

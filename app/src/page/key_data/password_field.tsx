@@ -71,6 +71,7 @@ export function PasswordField(props: PasswordFieldProps): ReactNode {
         labelPlacement="stacked"
         type={props.visible ? 'text' : 'password'}
         readonly={!props.editable}
+        fill={props.editable ? 'outline' : undefined}
         value={props.value}
         autocorrect="off"
         autocapitalize="off"

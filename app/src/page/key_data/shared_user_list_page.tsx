@@ -126,6 +126,7 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     } else if (dao instanceof DeleteKeyDataShareDao) {
       this.hideProgressDialog();
       if (dao.storedKeyData !== undefined) this.props.onKeyDataStored?.(dao.storedKeyData);
+      this.showToast(this.translate('share_withdrawn'));
       this._handleRefresh();
     }
   }

@@ -1,6 +1,6 @@
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
 import { IonButton, IonContent, IonInput } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { appConfig } from '../../platform/config';
 import { Method } from '../../util/method';
 import type { Dao } from '../../data/main/dao';
@@ -15,6 +15,7 @@ import type { UserProfile } from '../../model/membership/user_profile';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
+import { StrengthMeter } from '../strength_meter';
 import {
   checkEmail,
   checkFirstName,
@@ -178,7 +179,7 @@ export class _RegisterPageState extends BasePageState {
           >
             {FIELDS.map(({ field, labelKey, inputType, inputMode, autocomplete }) => {
               const message = this.messages[field];
-              return (
+              const input = (
                 <IonInput
                   key={field}
                   className={message ? 'tvx-form-field ion-invalid ion-touched' : 'tvx-form-field'}
@@ -191,10 +192,27 @@ export class _RegisterPageState extends BasePageState {
                   value={this.values[field]}
                   errorText={message ? this.translate(message) : undefined}
                   onIonInput={(event) => {
-                    this.values[field] = event.detail.value ?? '';
+                    // The strength meter follows the password as it is typed.
+                    const change = () => {
+                      this.values[field] = event.detail.value ?? '';
+                    };
+                    if (field === 'password') this.setState(change);
+                    else change();
                   }}
                   onKeyDown={submit}
                 />
+              );
+              if (field !== 'password') return input;
+              const { email, userName, name, lastName } = this.values;
+              return (
+                <Fragment key={field}>
+                  {input}
+                  <StrengthMeter
+                    password={this.values.password}
+                    userInputs={[email, userName, name, lastName]}
+                    translate={(key) => this.translate(key)}
+                  />
+                </Fragment>
               );
             })}
             <IonButton type="submit" expand="block" className="tvx-elevated tvx-form-submit">

@@ -53,3 +53,23 @@ describe('settings screen', () => {
     expect(fixture.routeNames()).toEqual(['HomePage', 'HomePage']);
   });
 });
+
+describe('clipboard clearing setting', () => {
+  it.each([
+    [{}, 30],
+    [{ clipboardClearSeconds: '120' }, 120],
+    [{ clipboardClearSeconds: '0' }, 0],
+    [{ clipboardClearSeconds: '45' }, 30],
+    [{ clipboardClearSeconds: 'soon' }, 30],
+  ])('shows the stored choice %j as %i seconds', async (store, seconds) => {
+    const state = await settingsScreen(store);
+    await expect.poll(() => state.clipboardClearSeconds).toBe(seconds);
+  });
+
+  it('stores a new choice at once', async () => {
+    const state = await settingsScreen({});
+    state.changedClipboardClear(15);
+    expect(state.clipboardClearSeconds).toBe(15);
+    expect(await Cache.getClipboardClearSeconds()).toBe(15);
+  });
+});

@@ -50,6 +50,8 @@ describe('key data layout', () => {
         shareAction: share,
         groupField,
         shareStatusField: shareStatus,
+        // Copy buttons wherever the fields are read-only: view mode and the shared list's keys.
+        copyButtons: !editable,
       });
     },
   );

@@ -11,6 +11,11 @@ import {
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import type { SharedUserListPageProps } from '../../../src/page/key_data/shared_user_list_page';
 import { Cache } from '../../../src/util/cache';
+import { toastMessages } from '../../../src/toolkit/toast_messages';
+import { deleteKeyQuestion } from '../../../src/page/key_data/delete_key_confirmation';
+import { InMemoryClipboard, installClipboard } from '../../../src/platform/clipboard';
+import { clipboardClear } from '../../../src/platform/clipboard_clear';
+import type { ReactElement } from 'react';
 import { parseJsonObject } from '../../../src/util/json';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import {
@@ -80,6 +85,22 @@ function sentBody(path: string): Record<string, unknown> {
   const request = server.requests.find((entry) => entry.url.split('?')[0] === path);
   if (request === undefined) throw new Error(`nothing was sent to ${path}`);
   return JSON.parse(request.text) as Record<string, unknown>;
+}
+
+/** The text of the delete confirmation on top of the stack. */
+function deleteQuestion(screen: Screen<_KeyDataPageState>): string {
+  const route = screen.navigator.topRoute;
+  expect(route?.name).toBe('DeleteKeyConfirmation');
+  const panel = route!.builder(screen.state.context) as ReactElement<{
+    children: ReactElement<{ children: string }>;
+  }>;
+  return panel.props.children.props.children;
+}
+
+/** Answers the delete confirmation as its buttons do. */
+async function answerDeleteQuestion(screen: Screen<_KeyDataPageState>, answer: boolean) {
+  await until(() => screen.navigator.topRoute?.name === 'DeleteKeyConfirmation', 'the question');
+  screen.navigator.pop(answer);
 }
 
 const requestsTo = (path: string) =>
@@ -427,7 +448,8 @@ describe('token check', () => {
       '/auth/Membership/renewToken': renewedTokenAnswer(),
       [KEY_PATH]: jsonAnswer({}),
     });
-    screen.state.deletePressed();
+    void screen.state.deletePressed();
+    await answerDeleteQuestion(screen, true);
     await expect(screen.popped).resolves.toBe(true);
     expect(server.requests.map((request) => request.method + ' ' + request.url)).toEqual([
       'POST /auth/Membership/renewToken',
@@ -438,12 +460,25 @@ describe('token check', () => {
 });
 
 describe('results', () => {
-  it('deletes at once and closes with true', async () => {
+  it('asks before deleting, naming the key; "cancel" keeps it', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    void screen.state.deletePressed();
+    expect(deleteQuestion(screen)).toBe(
+      'Delete the key \u201cRouter\u201d? This cannot be undone.',
+    );
+    await answerDeleteQuestion(screen, false);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('deletes once confirmed, closes with true and confirms with a toast', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, { [KEY_PATH]: jsonAnswer({}) });
-    screen.state.deletePressed();
+    void screen.state.deletePressed();
+    await answerDeleteQuestion(screen, true);
     await expect(screen.popped).resolves.toBe(true);
     expect(server.onlyRequest().url).toBe('/vault/V0003/Operation/keyData?keyDataId=11');
+    expect(toastMessages().current?.message).toBe(translate('key_deleted'));
   });
 
   it('says "not shared" when nobody shares the key, and stays', async () => {
@@ -549,6 +584,137 @@ describe('sharing', () => {
     screen.navigator.pop();
     screen.state._showShareDialog();
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'AlertDialog']);
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+  });
+});
+
+describe('copying', () => {
+  it.each([
+    ['username', 'admin', 'Username copied'],
+    ['extraUsername', 'backup-admin', 'Additional username copied'],
+    ['password', 'router-secret', 'Password copied'],
+  ] as const)('copies the %s in view mode and says so', async (field, copied, toast) => {
+    const clipboard = new InMemoryClipboard();
+    installClipboard(clipboard);
+    const screen = await open({
+      keyData: stored({ extraUsername: 'backup-admin' }),
+      kind: KeyDataKind.personal,
+    });
+    expect(screen.state.layout.copyButtons).toBe(true);
+    await screen.state.copyField(field);
+    expect(clipboard.text).toBe(copied);
+    expect(toastMessages().current?.message).toBe(toast);
+    // The password leaves the screen without being shown.
+    expect(screen.state.isPasswordVisible).toBe(false);
+    expect(clipboardClear().isPending).toBe(true);
+  });
+
+  it('leaves the copy on the clipboard when the setting says never', async () => {
+    installClipboard(new InMemoryClipboard());
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.shared });
+    await Cache.setClipboardClearSeconds(0);
+    await screen.state.copyField('username');
+    expect(clipboardClear().isPending).toBe(false);
+  });
+
+  it('says so when the clipboard refuses the copy', async () => {
+    const clipboard = new InMemoryClipboard();
+    clipboard.write = () => Promise.reject(new Error('no focus'));
+    installClipboard(clipboard);
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    await screen.state.copyField('password');
+    expect(toastMessages().current?.message).toBe(translate('copy_failed'));
+  });
+
+  it('offers no copy buttons while the fields can be edited', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    screen.state.showEditMenu();
+    expect(screen.state.layout.copyButtons).toBe(false);
+  });
+});
+
+describe('making a password', () => {
+  it('puts the password taken from the generator into the field; cancel keeps the old one', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    screen.state.setField('password', 'typed');
+    const cancelled = screen.state.generatePassword();
+    expect(screen.navigator.topRoute?.name).toBe('PasswordGeneratorSheet');
+    screen.navigator.pop();
+    await cancelled;
+    expect(screen.state.fields.password).toBe('typed');
+    const taken = screen.state.generatePassword();
+    screen.navigator.pop('G3n#rated-Passw0rd!x');
+    await taken;
+    expect(screen.state.fields.password).toBe('G3n#rated-Passw0rd!x');
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
+  });
+});
+
+describe('feedback', () => {
+  it.each([
+    ['a new key', KeyDataPage.newPrivateKeyData()],
+    ['a changed key', { keyData: stored(), kind: KeyDataKind.personal }],
+  ])('confirms saving %s with a toast', async (_case, props) => {
+    const screen = await open(props);
+    answerByPath(server, { [KEY_PATH]: () => jsonAnswer(keyDataJson()) });
+    if (!screen.state.isNew) screen.state.showEditMenu();
+    screen.state.setField('password', 'new secret');
+    screen.state.savePressed();
+    await until(() => requestsTo(KEY_PATH).length === 1 && !screen.state.isEditing, 'the save');
+    await until(() => toastMessages().current?.message === translate('key_saved'), 'the toast');
+  });
+
+  it('confirms a share with a toast', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    const answered = keyDataJson({ level: 2, password: encipher('router-secret', localKey()) });
+    answerByPath(server, { [SHARE_PATH]: jsonAnswer(answered) });
+    screen.state._showShareDialog();
+    screen.state.shareKeyData('alan@tovix.example');
+    await until(() => screen.navigator.topRoute?.name === 'KeyDataPage', 'the dialog to close');
+    expect(toastMessages().current?.message).toBe(translate('key_shared'));
+  });
+});
+
+describe('share levels of a group key', () => {
+  const TOP = new Group({ code: 'ACME', codePath: 'ACME', name: 'Acme', namePath: 'Acme' });
+  const CHILD = new Group({ code: 'OPS', codePath: 'ACME/OPS', name: 'Ops', namePath: 'Acme/Ops' });
+
+  it('offers the levels that reach a parent only for a group that has one', async () => {
+    const screen = await open(KeyDataPage.newGroupKeyData([TOP, CHILD]));
+    const offered = () => screen.state.shareLevels.map((entry) => entry.level);
+    expect(offered()).toEqual([3, 5, 7]);
+    screen.state.selectGroup('OPS');
+    expect(offered()).toEqual([3, 4, 5, 6, 7]);
+    screen.state.shareLevel = 6;
+    screen.state.selectGroup('ACME');
+    expect(offered()).toEqual([3, 5, 7]);
+    expect(screen.state.shareLevel).toBe(3);
+  });
+});
+
+describe('delete question', () => {
+  it.each([
+    ['  Bank  ', 'Delete the key \u201cBank\u201d? This cannot be undone.'],
+    ['$& Co', 'Delete the key \u201c$& Co\u201d? This cannot be undone.'],
+    ['   ', 'Delete this key without a name? This cannot be undone.'],
+  ])('for the name %j reads %j', async (name, question) => {
+    context = await signIn(server);
+    expect(deleteKeyQuestion(translate, name)).toBe(question);
+  });
+});
+
+describe('copying a password that could not be deciphered', () => {
+  it('copies nothing and shows the alert', async () => {
+    const clipboard = new InMemoryClipboard();
+    installClipboard(clipboard);
+    const screen = await open({
+      keyData: stored({ password: encipher('x', 'another-key-uuuu') }),
+      kind: KeyDataKind.personal,
+    });
+    await until(() => alerts(screen).length === 1, 'the alert');
+    screen.navigator.pop();
+    await screen.state.copyField('password');
+    expect(clipboard.text).toBe('');
     expect(alerts(screen)).toEqual([passwordAlert()]);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toastMessages } from '../../../src/toolkit/toast_messages';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import { KeyData } from '../../../src/model/main/key_data';
 import { User } from '../../../src/model/membership/user';
@@ -95,6 +96,7 @@ describe('withdrawing a share', () => {
     expect(decipher(query.get('newPassword') ?? '', keyText)).toBe('plain secret');
     await until(() => screen.state.users.length === 0, 'the reloaded list');
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'SharedUserListPage']);
+    expect(toastMessages().current?.message).toBe('Share withdrawn');
   });
 
   it('hands the key as stored after the withdrawal to the key data screen', async () => {
