@@ -1,5 +1,4 @@
 import { Clipboard as CapacitorClipboardPlugin } from '@capacitor/clipboard';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /** The system clipboard, as the copy buttons use it. */
@@ -7,8 +6,6 @@ export interface ClipboardPort {
   write(text: string): Promise<void>;
   /** The text it holds, or undefined when the platform does not let the app read it now. */
   read(): Promise<string | undefined>;
-  /** Calls the listener whenever the app goes to the background or comes back to the front. */
-  onVisibilityChange(listener: (inFront: boolean) => void): () => void;
 }
 
 /** The phones' clipboard through the Capacitor plugin. */
@@ -25,11 +22,6 @@ export class CapacitorClipboard implements ClipboardPort {
       // Recent Android versions refuse reads while the app is not in front.
       return undefined;
     }
-  }
-
-  onVisibilityChange(listener: (inFront: boolean) => void): () => void {
-    const handle = App.addListener('appStateChange', (state) => listener(state.isActive));
-    return () => void handle.then((registration) => registration.remove());
   }
 }
 
@@ -53,42 +45,24 @@ export class BrowserClipboard implements ClipboardPort {
       return undefined;
     }
   }
-
-  onVisibilityChange(listener: (inFront: boolean) => void): () => void {
-    const onChange = () => listener(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  }
 }
 
 /**
- * A clipboard kept in memory, for tests: like a browser it can be unreadable (no permission)
- * and refuse writes while the app is in the background.
+ * A clipboard kept in memory, for tests: like a browser's it can be unreadable (no permission)
+ * and refuse writes (no focus).
  */
 export class InMemoryClipboard implements ClipboardPort {
   text = '';
   readable = true;
-  writableInBackground = true;
-  private _inFront = true;
-  private readonly _listeners = new Set<(inFront: boolean) => void>();
+  writable = true;
 
   async write(text: string): Promise<void> {
-    if (!this._inFront && !this.writableInBackground) throw new Error('The page has no focus');
+    if (!this.writable) throw new Error('The page has no focus');
     this.text = text;
   }
 
   async read(): Promise<string | undefined> {
     return this.readable ? this.text : undefined;
-  }
-
-  onVisibilityChange(listener: (inFront: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  moveTo(inFront: boolean): void {
-    this._inFront = inFront;
-    this._listeners.forEach((listener) => listener(inFront));
   }
 }
 

@@ -1,3 +1,4 @@
+import { PlatformAppVisibility, type AppVisibility } from './app_visibility';
 import { clipboard, type ClipboardPort } from './clipboard';
 import { debugLog } from './debug_log';
 
@@ -19,7 +20,10 @@ export class ClipboardClear {
   private _due = false;
   private _listening = false;
 
-  constructor(readonly port: ClipboardPort) {}
+  constructor(
+    readonly port: ClipboardPort,
+    private readonly _visibility: AppVisibility,
+  ) {}
 
   /**
    * Puts the text on the clipboard; cleared after `clearAfterSeconds` unless that is 0. The
@@ -36,7 +40,7 @@ export class ClipboardClear {
     if (this._copied === undefined) return;
     if (!this._listening) {
       // Lives as long as the app: there is one guard, and it listens from the first copy on.
-      this.port.onVisibilityChange((inFront) => {
+      this._visibility.addListener((inFront) => {
         if (!inFront || this._due) void this.clearIfUnchanged();
       });
       this._listening = true;
@@ -81,6 +85,6 @@ let shared: ClipboardClear | undefined;
 /** The application's one clipboard guard, on the installed clipboard. */
 export function clipboardClear(): ClipboardClear {
   const port = clipboard();
-  if (shared?.port !== port) shared = new ClipboardClear(port);
+  if (shared?.port !== port) shared = new ClipboardClear(port, new PlatformAppVisibility());
   return shared;
 }

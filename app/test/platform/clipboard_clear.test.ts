@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformAppVisibility } from '../../src/platform/app_visibility';
 import { InMemoryClipboard } from '../../src/platform/clipboard';
 import { ClipboardClear } from '../../src/platform/clipboard_clear';
+import { FakeAppPlugin } from '../support/fake_app_plugin';
 
 let clipboard: InMemoryClipboard;
+let app: FakeAppPlugin;
 let guard: ClipboardClear;
+
+/** The app leaves the front (false) or comes back to it (true). */
+function moveTo(inFront: boolean): void {
+  app.fire(inFront);
+}
 
 beforeEach(() => {
   // The delays are the guard's own timers: the test moves the clock instead of waiting.
   vi.useFakeTimers();
   clipboard = new InMemoryClipboard();
-  guard = new ClipboardClear(clipboard);
+  app = new FakeAppPlugin();
+  guard = new ClipboardClear(clipboard, new PlatformAppVisibility(true, app));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -31,21 +40,21 @@ describe('clipboard clearing', () => {
     await clipboard.write('a shopping list');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(clipboard.text).toBe('a shopping list');
-    clipboard.moveTo(false);
+    moveTo(false);
     await vi.runAllTimersAsync();
     expect(clipboard.text).toBe('a shopping list');
   });
 
   it('clears at once when the app goes to the background', async () => {
     await guard.copy('s3cret', 120);
-    clipboard.moveTo(false);
+    moveTo(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(clipboard.text).toBe('');
   });
 
   it('with "never" leaves the text, also in the background', async () => {
     await guard.copy('s3cret', 0);
-    clipboard.moveTo(false);
+    moveTo(false);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(clipboard.text).toBe('s3cret');
     expect(guard.isPending).toBe(false);
@@ -69,13 +78,15 @@ describe('clipboard clearing', () => {
   });
 
   it('makes a clear the background refused once the app is in front again', async () => {
-    clipboard.writableInBackground = false;
     await guard.copy('s3cret', 15);
-    clipboard.moveTo(false);
+    // Like a browser tab in the background: no focus, so no write.
+    clipboard.writable = false;
+    moveTo(false);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(clipboard.text).toBe('s3cret');
     expect(guard.isPending).toBe(true);
-    clipboard.moveTo(true);
+    clipboard.writable = true;
+    moveTo(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(clipboard.text).toBe('');
     expect(guard.isPending).toBe(false);

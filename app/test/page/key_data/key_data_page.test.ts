@@ -389,7 +389,8 @@ describe('a record someone else changed meanwhile', () => {
       [KEY_PATH]: errorAnswer(412, { code: 3007 }),
       [MY_KEYS_PATH]: jsonAnswer([theirs]),
     });
-    screen.state.deletePressed();
+    void screen.state.deletePressed();
+    await answerDeleteQuestion(screen, true);
     await until(() => screen.state.fields.note === 'their note', 'the reloaded record');
     expect(alerts(screen)).toEqual([changedAlert()]);
     expect(screen.state.layout.mode).toBe('view');

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LockSettings } from '../../../src/model/main/lock_settings';
 import { AutoLock } from '../../../src/page/sign_in/auto_lock';
-import { PlatformAppVisibility, type AppStatePlugin } from '../../../src/platform/app_visibility';
+import { PlatformAppVisibility } from '../../../src/platform/app_visibility';
+import { FakeAppPlugin } from '../../support/fake_app_plugin';
 import {
   InMemoryPreferencesStore,
   installPreferencesStore,
@@ -10,20 +11,6 @@ import {
 import { Cache } from '../../../src/util/cache';
 
 const MINUTE = 60_000;
-
-/** Stands in for the App plugin of a phone shell: it fires the app-state events. */
-class FakeAppPlugin implements AppStatePlugin {
-  private readonly _listeners = new Set<(state: { isActive: boolean }) => void>();
-
-  async addListener(_event: 'appStateChange', listener: (state: { isActive: boolean }) => void) {
-    this._listeners.add(listener);
-    return { remove: async () => void this._listeners.delete(listener) };
-  }
-
-  fire(isActive: boolean): void {
-    this._listeners.forEach((listener) => listener({ isActive }));
-  }
-}
 
 let visibilityState: DocumentVisibilityState = 'visible';
 
