@@ -218,6 +218,39 @@ describe('copying', () => {
   });
 });
 
+describe('toasts', () => {
+  it('may end while a dialog is open, and the screen keeps working', async () => {
+    const session = await deviceOf('bob');
+    const page = session.page;
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().includes('inline event handler')) {
+        failures.push(message.text());
+      }
+    });
+    await openKey(page, 'Gym');
+    await shown(page)
+      .getByRole('button', { name: text('copy_username') })
+      .click();
+    const copied = toast(page, text('username_copied'));
+    await copied.waitFor();
+    await press(page, 'edit');
+    await shown(page)
+      .getByRole('button', { name: text('generate_password') })
+      .click();
+    const sheet = page.getByRole('dialog', { name: text('generate_password'), exact: true });
+    await copied.waitFor({ state: 'detached' });
+    const chosen = await sheet
+      .getByRole('status', { name: text('generated_password') })
+      .innerText();
+    await sheet.getByRole('button', { name: text('use_big') }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await passwordInput(page).inputValue()).toBe(chosen);
+    expect(failures).toEqual([]);
+    await session.context.close();
+  });
+});
+
 describe('clipboard setting', () => {
   it('clears after the delay chosen on the settings screen', async () => {
     const session = await deviceOf('carol');

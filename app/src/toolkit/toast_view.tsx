@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useIonToast } from '@ionic/react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { toastMessages } from './toast_messages';
 
 /** How long a toast stays; short, since it only confirms what the user just did. */
@@ -7,7 +7,8 @@ const TOAST_MILLISECONDS = 2500;
 
 /**
  * Shows the application's current toast near the bottom edge, announced politely; the theme
- * lifts it above the screens' bottom bars, so their buttons stay in reach.
+ * lifts it above the screens' bottom bars, so their buttons stay in reach. Ionic's controller
+ * owns the toast element: the screens' React tree never has to take it out again.
  */
 export function ToastView(): ReactNode {
   const messages = toastMessages();
@@ -15,16 +16,20 @@ export function ToastView(): ReactNode {
     (listener) => messages.addListener(listener),
     () => messages.current,
   );
-  if (toast === undefined) return null;
-  return (
-    <IonToast
-      key={toast.id}
-      isOpen
-      className="tvx-toast"
-      message={toast.message}
-      duration={TOAST_MILLISECONDS}
-      position="bottom"
-      onDidDismiss={() => messages.dismissed(toast.id)}
-    />
-  );
+  const [present, dismiss] = useIonToast();
+
+  useEffect(() => {
+    if (toast === undefined) return;
+    void dismiss().then(() =>
+      present({
+        message: toast.message,
+        cssClass: 'tvx-toast',
+        duration: TOAST_MILLISECONDS,
+        position: 'bottom',
+        onDidDismiss: () => messages.dismissed(toast.id),
+      }),
+    );
+  }, [toast, present, dismiss, messages]);
+
+  return null;
 }
