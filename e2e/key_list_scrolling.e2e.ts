@@ -15,7 +15,14 @@ import {
   wheel,
   type Point,
 } from './support/gestures';
-import { keyRow, openTab, scrollOffset, searchField, shown, shownList } from './support/key_lists';
+import {
+  isScrolledToTop,
+  keyRow,
+  openTab,
+  searchField,
+  shown,
+  shownList,
+} from './support/key_lists';
 import { inBatches, keysNamed, KeyRingSeeder, type SeededKey } from './support/key_ring_seed';
 import { text } from './support/translations';
 
@@ -186,7 +193,7 @@ describe.each(lists)('the $tab list with hundreds of keys', (list) => {
     const first = keyRow(page, list.first.name);
     const atTop = await repeatUntil(
       () => wheel(page, at, -700),
-      async () => (await isShown(first)) && (await scrollOffset(first)) === 0,
+      async () => (await isShown(first)) && (await isScrolledToTop(first)),
       GESTURE_LIMIT,
     );
     expect(atTop, 'the wheel brings the list back to its top').toBe(true);
@@ -209,7 +216,7 @@ describe.each(lists)('the $tab list with hundreds of keys', (list) => {
     const first = keyRow(page, list.first.name);
     const atTop = await repeatUntil(
       () => swipe(reader, { x: at.x, y: at.y - 150 }, { x: at.x, y: at.y + 150 }),
-      async () => (await isShown(first)) && (await scrollOffset(first)) === 0,
+      async () => (await isShown(first)) && (await isScrolledToTop(first)),
       GESTURE_LIMIT,
     );
     expect(atTop, 'a finger brings the list back to its top').toBe(true);
