@@ -46,6 +46,8 @@ interface ListCase {
   /** The first and last row of the list as the screen orders it; set once the keys are stored. */
   first: SeededKey;
   last: SeededKey;
+  /** The header row above the last key, on the grouped lists. */
+  readonly lastHeader?: string;
   /** Stores one more key on this list, as another device would while the list is open. */
   addKey: (key: SeededKey) => Promise<void>;
 }
@@ -53,10 +55,18 @@ interface ListCase {
 const unset = { name: '', password: '' };
 const lists: ListCase[] = [
   { tab: 'personal', request: 'myKeyData', first: unset, last: unset, addKey: async () => {} },
-  { tab: 'group', request: 'myGroupKeyData', first: unset, last: unset, addKey: async () => {} },
+  {
+    tab: 'group',
+    request: 'myGroupKeyData',
+    lastHeader: 'Operations',
+    first: unset,
+    last: unset,
+    addKey: async () => {},
+  },
   {
     tab: 'shared',
     request: 'keyDataSharedWithMe',
+    lastHeader: `${sharerUser.name} ${sharerUser.lastName}`,
     first: unset,
     last: unset,
     addKey: async () => {},
@@ -182,6 +192,12 @@ describe.each(lists)('the $tab list with hundreds of keys', (list) => {
     );
     expect(reached, `the wheel reaches "${list.last.name}"`).toBe(true);
     await saveScreenshot(page, `key_list_${list.tab}_scrolled_to_end`);
+    // The search field stays on top, and the last group's header sticks below it.
+    expect(await isShown(searchField(page).locator('input'))).toBe(true);
+    if (list.lastHeader !== undefined) {
+      const header = shownList(page).locator('.key-group-header', { hasText: list.lastHeader });
+      expect(await isShown(header)).toBe(true);
+    }
     await keyRow(page, list.last.name).click();
     await expectKeyOpened(page, list.last);
   });

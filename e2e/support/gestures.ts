@@ -55,8 +55,9 @@ export async function wheel(page: Page, at: Point, deltaY: number): Promise<void
 }
 
 /**
- * Whether a person sees the element and a tap on its middle would reach it: the middle lies on
- * the screen and nothing else (a sticky bar, a button, the edge of a scroll area) covers it.
+ * Whether a person sees the element: its middle lies on the screen and nothing else (a sticky
+ * bar, a button, the edge of a scroll area) covers it. What is found there is the element, a
+ * part of it, or, for a control that lets taps through (a disabled one), what holds it.
  */
 export async function isShown(element: Locator): Promise<boolean> {
   // A virtualised list has no element at all for rows far from the screen.
@@ -67,7 +68,7 @@ export async function isShown(element: Locator): Promise<boolean> {
     const y = box.top + box.height / 2;
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
     const hit = document.elementFromPoint(x, y);
-    return hit !== null && (node === hit || node.contains(hit));
+    return hit !== null && (node.contains(hit) || hit.contains(node));
   });
 }
 

@@ -10,8 +10,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { GroupedVirtuoso, Virtuoso } from 'react-virtuoso';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { GroupedVirtuoso, Virtuoso, type ContextProp, type TopItemListProps } from 'react-virtuoso';
 import type { KeyData } from '../../model/main/key_data';
 import { groupKeys, type GroupedKeyList } from './key_grouping';
 
@@ -72,6 +79,29 @@ function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyDat
   );
 }
 
+interface StickyHeaderPlace {
+  /** Where a group's header sticks: below the search bar, which sticks at the very top. */
+  readonly top: number;
+}
+
+function HeaderBelowSearchBar(props: TopItemListProps & ContextProp<StickyHeaderPlace>) {
+  return <div style={{ ...props.style, top: props.context.top }}>{props.children}</div>;
+}
+
+const groupedComponents = { TopItemList: HeaderBelowSearchBar };
+
+/** The element's height, followed as it changes (the search bar grows with the font size). */
+function useHeightOf(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
+
 /**
  * The shared layout of the three key lists. One element scrolls: the content's own scroll
  * element, which the refresher watches and the rows are virtualised in. So a pull from the top
@@ -80,6 +110,8 @@ function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyDat
  */
 export function KeyListView(props: KeyListViewProps): ReactNode {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [searchBar, setSearchBar] = useState<HTMLDivElement | null>(null);
+  const headerPlace = { top: useHeightOf(searchBar) };
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content !== null) void content.getScrollElement().then(setScrollElement);
   }, []);
@@ -108,6 +140,8 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
       ) : (
         <GroupedVirtuoso
           customScrollParent={scrollElement}
+          context={headerPlace}
+          components={groupedComponents}
           groupCounts={grouped.groupCounts}
           groupContent={(index) => (
             <div className="key-group-header" style={headerStyle}>
@@ -130,7 +164,7 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
         </div>
       ) : (
         <>
-          <div className="key-search-bar">
+          <div ref={setSearchBar} className="key-search-bar">
             <IonInput
               className="key-search"
               fill="outline"
