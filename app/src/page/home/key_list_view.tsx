@@ -154,7 +154,7 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   }
 
   return (
-    <IonContent ref={contentRef} className="key-list">
+    <IonContent ref={contentRef}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
