@@ -7,6 +7,7 @@ import { expectHome, expectTitle, newTestUser, signUp, type TestUser } from './s
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import {
+  isScrolledToTop,
   isShown,
   middleOf,
   pullDownFrom,
@@ -16,13 +17,14 @@ import {
   type Point,
 } from './support/gestures';
 import {
-  isScrolledToTop,
+  back,
+  keyField,
   keyRow,
   openTab,
+  passwordInput,
   searchField,
-  shown,
   shownList,
-} from './support/key_lists';
+} from './support/key_screen_flows';
 import { inBatches, keysNamed, KeyRingSeeder, type SeededKey } from './support/key_ring_seed';
 import { text } from './support/translations';
 
@@ -171,11 +173,9 @@ async function listMiddle(page: Page): Promise<Point> {
 /** The key data screen shows the key with its deciphered password; back to the list. */
 async function expectKeyOpened(page: Page, key: SeededKey): Promise<void> {
   await expectTitle(page, text('key_data_details'));
-  await expect.poll(() => shown(page).locator('.key-field-name input').inputValue()).toBe(key.name);
-  await expect
-    .poll(() => shown(page).locator('.key-password input').inputValue())
-    .toBe(key.password);
-  await shown(page).locator('ion-button.key-back').click();
+  await expect.poll(() => keyField(page, 'name').inputValue()).toBe(key.name);
+  await expect.poll(() => passwordInput(page).inputValue()).toBe(key.password);
+  await back(page);
   await expectHome(page);
   await expectListAtRest(page);
 }

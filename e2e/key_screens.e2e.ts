@@ -11,7 +11,6 @@ import {
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { middleOf, pullDownFrom } from './support/gestures';
-import { shownList } from './support/key_lists';
 import { clipboardRefusals } from './support/screen_checks';
 import { text } from './support/translations';
 import { useBrowserSuite } from './support/browser_suite';
@@ -26,6 +25,7 @@ import {
   passwordInput,
   press,
   shown,
+  shownList,
 } from './support/key_screen_flows';
 
 let owner: AppSession;

@@ -15,7 +15,7 @@ import {
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { isShown, middleOf, repeatUntil, wheel } from './support/gestures';
-import { keyRow, openTab, shown } from './support/key_lists';
+import { back, keyField, keyRow, openTab, shown, shownList } from './support/key_screen_flows';
 import { inBatches, keysNamed, KeyRingSeeder, type SeededKey } from './support/key_ring_seed';
 import { text } from './support/translations';
 
@@ -79,8 +79,9 @@ async function wheelUntilShown(page: Page, area: Locator, target: Locator): Prom
   );
 }
 
-async function backHome(page: Page, selector: string): Promise<void> {
-  await shown(page).locator(selector).click();
+/** Back from the key data screen to the lists, once their reload has finished. */
+async function backHome(page: Page): Promise<void> {
+  await back(page);
   await expectHome(page);
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
@@ -93,7 +94,7 @@ describe.each(VIEWPORTS)('with the phone $look', ({ look, viewport }) => {
     await page.setViewportSize(viewport);
     await openTab(page, 'personal');
     const last = keyRow(page, listKeys[LIST_KEYS - 1].name);
-    const list = shown(page).locator('.tvx-tab-page:not([hidden]) ion-content');
+    const list = shownList(page).locator('ion-content');
     expect(await wheelUntilShown(page, list, last), `the list ${look}`).toBe(true);
     await saveScreenshot(page, shot('key_list_scrolled_to_end'));
   });
@@ -109,19 +110,17 @@ describe.each(VIEWPORTS)('with the phone $look', ({ look, viewport }) => {
     expect(await wheelUntilShown(page, body, status), `the key data ${look}`).toBe(true);
     expect(await isShown(shown(page).locator('ion-button.key-edit'))).toBe(true);
     await saveScreenshot(page, shot('key_data_group_scrolled'));
-    await backHome(page, 'ion-button.key-back');
+    await backHome(page);
   });
 
   it('shows a key with a long note and scrolls its shared users to the last one', async () => {
     const page = owner.page;
     await openTab(page, 'personal');
-    const list = shown(page).locator('.tvx-tab-page:not([hidden]) ion-content');
+    const list = shownList(page).locator('ion-content');
     await wheel(page, await middleOf(list), -100_000);
     await keyRow(page, noted.name).click();
     await expectTitle(page, text('key_data_details'));
-    await expect
-      .poll(() => shown(page).locator('.key-field-note input').inputValue())
-      .toBe(longNote);
+    await expect.poll(() => keyField(page, 'note').inputValue()).toBe(longNote);
     const body = shown(page).locator('ion-content');
     const note = shown(page).locator('ion-input.key-field-note');
     expect(await wheelUntilShown(page, body, note), `the key data ${look}`).toBe(true);
@@ -136,9 +135,9 @@ describe.each(VIEWPORTS)('with the phone $look', ({ look, viewport }) => {
     const userList = shown(page).locator('ion-content');
     expect(await wheelUntilShown(page, userList, lastCard), `the users ${look}`).toBe(true);
     await saveScreenshot(page, shot('shared_user_list_scrolled'));
-    await shown(page).locator('ion-button.shared-users-back').click();
+    await back(page, 'ion-button.shared-users-back');
     await expectTitle(page, text('key_data_details'));
-    await backHome(page, 'ion-button.key-back');
+    await backHome(page);
   });
 
   it('scrolls my information to the delete account button', async () => {

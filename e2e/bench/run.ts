@@ -11,8 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
-import { wheel } from '../support/gestures';
-import { scrollPosition } from '../support/key_lists';
+import { scrollPosition, wheel } from '../support/gestures';
 import { repoPath } from '../support/repo_path';
 import type { FilterStepFigure } from './key_screens_bench_api';
 

@@ -87,3 +87,36 @@ export async function repeatUntil(
   }
   return done();
 }
+
+export interface ScrollPosition {
+  /** How far the area is scrolled. */
+  readonly top: number;
+  /** The height of everything in it, and of the part that shows. */
+  readonly height: number;
+  readonly shown: number;
+}
+
+/**
+ * Where the area the element scrolls in stands, found by walking up through shadow roots to
+ * the first ancestor that can scroll; null when nothing around the element can.
+ */
+export function scrollPosition(element: Locator): Promise<ScrollPosition | null> {
+  // No named helpers inside: the function is sent to the page as its source text.
+  return element.first().evaluate((node) => {
+    let at: Element | null = node;
+    for (;;) {
+      at = at.assignedSlot ?? at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+      if (at === null) return null;
+      const overflow = getComputedStyle(at).overflowY;
+      const scrolls = overflow === 'auto' || overflow === 'scroll';
+      if (scrolls && at.scrollHeight > at.clientHeight) {
+        return { top: at.scrollTop, height: at.scrollHeight, shown: at.clientHeight };
+      }
+    }
+  });
+}
+
+/** Whether the area the element scrolls in stands at its top (false when nothing scrolls). */
+export async function isScrolledToTop(element: Locator): Promise<boolean> {
+  return (await scrollPosition(element))?.top === 0;
+}

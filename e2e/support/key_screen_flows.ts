@@ -7,6 +7,17 @@ import { text } from './translations';
 /** The page shown on top (pages beneath stay mounted but hidden). */
 export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** The key list of the home screen's selected tab. */
+export const shownList = (page: Page) => shown(page).locator('.tvx-tab-page:not([hidden])');
+
+/** The row of the key with exactly this name in the shown list. */
+export const keyRow = (page: Page, name: string) =>
+  shownList(page)
+    .locator('.key-row')
+    .filter({ has: page.getByText(name, { exact: true }) });
+
+export const searchField = (page: Page) => shownList(page).locator('.key-search');
+
 /** The key rows of the shown tab, as their names. */
 export async function rowNames(page: Page): Promise<string[]> {
   const rows = shown(page).locator('.tvx-tab-page:not([hidden]) .key-row');
