@@ -28,10 +28,14 @@ export async function expectRows(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => rowNames(page)).toEqual(names);
 }
 
+/** Selects the tab and waits until its list is the one shown. */
 export async function openTab(page: Page, key: string): Promise<void> {
   await shown(page)
     .locator('ion-segment-button', { hasText: text(key) })
     .click();
+  await shown(page)
+    .getByRole('tabpanel', { name: text(key), exact: true })
+    .waitFor();
 }
 
 export const keyField = (page: Page, name: string) =>
