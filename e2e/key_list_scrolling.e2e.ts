@@ -197,6 +197,11 @@ describe.each(lists)('the $tab list with hundreds of keys', (list) => {
     if (list.lastHeader !== undefined) {
       const header = shownList(page).locator('.key-group-header', { hasText: list.lastHeader });
       expect(await isShown(header)).toBe(true);
+      const [search, stuck] = await Promise.all([
+        searchField(page).boundingBox(),
+        header.boundingBox(),
+      ]);
+      expect(stuck?.y).toBeGreaterThanOrEqual((search?.y ?? 0) + (search?.height ?? 0) - 1);
     }
     await keyRow(page, list.last.name).click();
     await expectKeyOpened(page, list.last);
