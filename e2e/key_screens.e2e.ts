@@ -10,6 +10,7 @@ import {
   type TestUser,
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
+import { middleOf, pullDownFrom } from './support/gestures';
 import { clipboardRefusals, toast } from './support/screen_checks';
 import { text } from './support/translations';
 import { useBrowserSuite } from './support/browser_suite';
@@ -25,6 +26,7 @@ import {
   passwordInput,
   press,
   shown,
+  shownList,
 } from './support/key_screen_flows';
 
 let owner: AppSession;
@@ -64,21 +66,8 @@ async function search(page: Page, words: string): Promise<void> {
 
 /** Pulls the shown list down with a finger: real touch events through the browser's input. */
 async function pullDown(session: AppSession): Promise<void> {
-  const list = shown(session.page).locator('.tvx-tab-page:not([hidden]) .ion-content-scroll-host');
-  const box = await list.boundingBox();
-  if (box === null) throw new Error('no list to pull');
-  const x = Math.round(box.x + box.width / 2);
-  const top = Math.round(box.y + 20);
-  const cdp = await session.context.newCDPSession(session.page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 15 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const list = await middleOf(shownList(session.page));
+  await pullDownFrom(session, { x: list.x, y: list.y - 150 });
 }
 
 describe('personal keys', () => {

@@ -17,6 +17,11 @@ export interface KeyScreensBench {
     rounds: number,
   ): Promise<{ committed: number; painted: number }>;
   renderGrouped(count: number, rounds: number): Promise<number>;
+  /** Shows a list of `count` generated keys, as the key list screens lay it out. */
+  showList(count: number, arrangement: 'plain' | 'group'): Promise<void>;
+  /** Logs, per wheel event from now on, the time until the second frame after it. */
+  startWheelLog(): void;
+  stopWheelLog(): Promise<number[]>;
   openKeyData(rounds: number): Promise<number>;
 }
 

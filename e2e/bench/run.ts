@@ -1,13 +1,17 @@
 // The key screens' figures, measured in real Chromium on generated data: the search filter
-// per keystroke against a bare loop, the grouped list with 10,000 keys against 100, and the
-// key data screen from opening to the deciphered password. Figures only; nothing is asserted.
+// per keystroke against a bare loop, the grouped list with 10,000 keys against 100, scrolling
+// that list to its end by the mouse wheel, and the key data screen from opening to the
+// deciphered password. Figures only, except that a list the wheel cannot move to its end
+// fails the run: its scrolling figure would mean nothing.
 import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
+import { scrollPosition, wheel } from '../support/gestures';
 import { repoPath } from '../support/repo_path';
 import type { FilterStepFigure } from './key_screens_bench_api';
 
@@ -74,6 +78,45 @@ async function serveHarness(): Promise<{ server: Server; url: string }> {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** One quick spin of the wheel, in CSS pixels. */
+const WHEEL_STEP = 2400;
+/** Wheel turns allowed to reach the end of the 10,000 key list (about 600,000 px). */
+const WHEEL_LIMIT = 400;
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+/**
+ * Turns the wheel over the grouped list of `count` keys until it stands at its end; answers the
+ * wheel turns, from each to the second frame after it. Throws when the list does not move.
+ */
+async function scrollToEndByWheel(page: Page, count: number) {
+  await page.evaluate((keys) => window.keyScreensBench.showList(keys, 'group'), count);
+  const rows = page.locator('.key-row');
+  const box = await rows.first().boundingBox();
+  if (box === null) throw new Error('The list shows no rows');
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + 200) };
+  await page.evaluate(() => window.keyScreensBench.startWheelLog());
+  let position = await scrollPosition(rows);
+  let turns = 0;
+  while (position !== null && position.top + position.shown < position.height - 1) {
+    if (turns === WHEEL_LIMIT) break;
+    await wheel(page, at, WHEEL_STEP);
+    turns += 1;
+    position = await scrollPosition(rows);
+  }
+  const times = await page.evaluate(() => window.keyScreensBench.stopWheelLog());
+  if (position === null || position.top + position.shown < position.height - 1) {
+    throw new Error(
+      `The key list does not scroll to its end by the wheel: after ${turns} turns it stands at ` +
+        (position === null ? 'nothing that scrolls' : `${position.top} of ${position.height} px`),
+    );
+  }
+  return { turns, distance: position.top, times };
+}
+
 async function main(): Promise<void> {
   await buildHarness();
   const { server, url } = await serveHarness();
@@ -126,6 +169,14 @@ async function main(): Promise<void> {
       `Grouped list from its keys to its first rows in the page (median of 15): ${SMALL_COUNT} keys ${ms(small)}, ` +
         `${KEY_COUNT.toLocaleString('en')} keys ${ms(large)}: ${(large / small).toFixed(2)}x ` +
         '(goal: within 1.5x)',
+    );
+
+    const scrolled = await scrollToEndByWheel(page, KEY_COUNT);
+    console.log(
+      `Grouped list of ${KEY_COUNT.toLocaleString('en')} keys scrolled to its end by the wheel: ` +
+        `${scrolled.turns} turns of ${WHEEL_STEP} px over ${scrolled.distance.toLocaleString('en')} px; ` +
+        `wheel turn to the second frame after it: median ${ms(percentile(scrolled.times, 0.5))}, ` +
+        `95th percentile ${ms(percentile(scrolled.times, 0.95))}`,
     );
 
     const opened = await page.evaluate(() => window.keyScreensBench.openKeyData(20));

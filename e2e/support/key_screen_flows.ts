@@ -8,6 +8,17 @@ import { text } from './translations';
 /** The page shown on top (pages beneath stay mounted but hidden). */
 export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** The key list of the home screen's selected tab. */
+export const shownList = (page: Page) => shown(page).locator('.tvx-tab-page:not([hidden])');
+
+/** The row of the key with exactly this name in the shown list. */
+export const keyRow = (page: Page, name: string) =>
+  shownList(page)
+    .locator('.key-row')
+    .filter({ has: page.getByText(name, { exact: true }) });
+
+export const searchField = (page: Page) => shownList(page).locator('.key-search');
+
 /** The key rows of the shown tab, as their names. */
 export async function rowNames(page: Page): Promise<string[]> {
   const rows = shown(page).locator('.tvx-tab-page:not([hidden]) .key-row');
@@ -18,10 +29,14 @@ export async function expectRows(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => rowNames(page)).toEqual(names);
 }
 
+/** Selects the tab and waits until its list is the one shown. */
 export async function openTab(page: Page, key: string): Promise<void> {
   await shown(page)
     .locator('ion-segment-button', { hasText: text(key) })
     .click();
+  await shown(page)
+    .getByRole('tabpanel', { name: text(key), exact: true })
+    .waitFor();
 }
 
 export const keyField = (page: Page, name: string) =>

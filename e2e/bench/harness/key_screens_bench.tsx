@@ -185,6 +185,15 @@ async function renderList(keys: readonly KeyData[], arrangement: KeyListArrangem
   return time;
 }
 
+/** Per turn of the mouse wheel: from the wheel event to the second frame after it, in ms. */
+let wheelToPainted: number[] = [];
+function logWheel(event: WheelEvent): void {
+  const start = event.timeStamp;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => wheelToPainted.push(performance.now() - start)),
+  );
+}
+
 const PERSONAL_KEY = 'bench-key-uuuuuu';
 const PLAINTEXT = 'Generated password 42!';
 
@@ -251,6 +260,21 @@ const bench: KeyScreensBench = {
     for (let round = 0; round < rounds; round++) times.push(await renderList(keys, 'group'));
     showList(undefined);
     return median(times);
+  },
+
+  async showList(count: number, arrangement: KeyListArrangement) {
+    await renderList(generatedKeys(count), arrangement);
+  },
+
+  startWheelLog() {
+    wheelToPainted = [];
+    document.addEventListener('wheel', logWheel, { passive: true });
+  },
+
+  async stopWheelLog() {
+    await painted();
+    document.removeEventListener('wheel', logWheel);
+    return wheelToPainted;
   },
 
   /** From pushing the key data screen to its password field holding the deciphered text. */

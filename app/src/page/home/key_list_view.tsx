@@ -10,8 +10,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { GroupedVirtuoso, Virtuoso } from 'react-virtuoso';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { GroupedVirtuoso, Virtuoso, type ContextProp, type TopItemListProps } from 'react-virtuoso';
 import type { KeyData } from '../../model/main/key_data';
 import { groupKeys, type GroupedKeyList } from './key_grouping';
 
@@ -32,8 +39,6 @@ export interface KeyListViewProps {
   readonly onAdd?: () => void;
 }
 
-const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
-const scrollHostStyle: CSSProperties = { flex: '1 1 auto', overflowY: 'auto', minHeight: 0 };
 const emptyStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -74,12 +79,42 @@ function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyDat
   );
 }
 
+interface StickyHeaderPlace {
+  /** Where a group's header sticks: below the search bar, which sticks at the very top. */
+  readonly top: number;
+}
+
+function HeaderBelowSearchBar(props: TopItemListProps & ContextProp<StickyHeaderPlace>) {
+  return <div style={{ ...props.style, top: props.context.top }}>{props.children}</div>;
+}
+
+const groupedComponents = { TopItemList: HeaderBelowSearchBar };
+
+/** The element's height, followed as it changes (the search bar grows with the font size). */
+function useHeightOf(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
+
 /**
- * The shared layout of the three key lists. Rows are virtualised inside one scroll host that
- * the refresher watches, so pulling down works on an empty list and only at the list's top.
+ * The shared layout of the three key lists. One element scrolls: the content's own scroll
+ * element, which the refresher watches and the rows are virtualised in. So a pull from the top
+ * reloads wherever it starts (a row, the search field, an empty list), and the refresher's
+ * styles during a pull land on the element that scrolls. The search field stays on top.
  */
 export function KeyListView(props: KeyListViewProps): ReactNode {
-  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [searchBar, setSearchBar] = useState<HTMLDivElement | null>(null);
+  const headerPlace = { top: useHeightOf(searchBar) };
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (content !== null) void content.getScrollElement().then(setScrollElement);
+  }, []);
   const { arrangement, shownList, onTap } = props;
   const grouped = useMemo(
     () => (arrangement === 'plain' ? undefined : groupKeys(arrangement, shownList)),
@@ -93,18 +128,20 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   };
 
   let rows: ReactNode = null;
-  if (scrollHost !== null && !isEmpty) {
+  if (scrollElement !== null) {
     rows =
       grouped === undefined ? (
         <Virtuoso
-          customScrollParent={scrollHost}
+          customScrollParent={scrollElement}
           data={shownList}
           computeItemKey={(index, key) => `${key.id}-${index}`}
           itemContent={(_index, key) => <KeyRow keyData={key} onTap={onTap} />}
         />
       ) : (
         <GroupedVirtuoso
-          customScrollParent={scrollHost}
+          customScrollParent={scrollElement}
+          context={headerPlace}
+          components={groupedComponents}
           groupCounts={grouped.groupCounts}
           groupContent={(index) => (
             <div className="key-group-header" style={headerStyle}>
@@ -117,13 +154,17 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   }
 
   return (
-    <IonContent scrollY={false}>
+    <IonContent ref={contentRef}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div style={columnStyle}>
-        {isEmpty ? null : (
-          <div style={{ padding: '8px 8px 0' }}>
+      {isEmpty ? (
+        <div className="key-list-empty" style={emptyStyle}>
+          {props.emptyText}
+        </div>
+      ) : (
+        <>
+          <div ref={setSearchBar} className="key-search-bar">
             <IonInput
               className="key-search"
               fill="outline"
@@ -137,17 +178,9 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
               <IonIcon slot="start" icon={search} aria-hidden="true" />
             </IonInput>
           </div>
-        )}
-        <div ref={setScrollHost} className="ion-content-scroll-host" style={scrollHostStyle}>
-          {isEmpty ? (
-            <div className="key-list-empty" style={emptyStyle}>
-              {props.emptyText}
-            </div>
-          ) : (
-            rows
-          )}
-        </div>
-      </div>
+          {rows}
+        </>
+      )}
       {props.onAdd === undefined ? null : (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="key-add" onClick={props.onAdd}>
