@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import packageJson from './package.json' with { type: 'json' };
 import { readAppConfig } from './src/platform/config.js';
+import { publicUrlOf } from '../server/src/public_url.js';
 
 const envDir = fileURLToPath(new URL('../config', import.meta.url));
 
@@ -25,6 +26,10 @@ function checkReleaseSettings(): void {
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') checkReleaseSettings();
+  // `npm start` serves this build from the server it starts: unless told otherwise, the app
+  // calls that server, wherever PORT and PUBLIC_URL put it (the environment beats env files).
+  if (mode === 'development')
+    process.env.VITE_AUTH_BASE_URL ??= `${publicUrlOf(process.env)}/auth/`;
   return {
     plugins: [react()],
     // The web build shows the version of app/package.json; phones ask the platform instead.

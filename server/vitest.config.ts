@@ -21,6 +21,7 @@ const suites = {
 
 export default defineConfig({
   test: {
+    globalSetup: ['test/support/compiled_build.ts'],
     projects: [
       { test: { ...suites, name: 'sqlite', env: { ...clientSettings, DATABASE_URL: '' } } },
       ...(postgresUrl === ''

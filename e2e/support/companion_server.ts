@@ -15,6 +15,11 @@ const runFile = promisify(execFile);
 export interface CompanionServerOptions {
   /** Lifetime of issued application tokens; the server's default when absent. */
   readonly accessTokenMinutes?: number;
+  /**
+   * Start it the way a developer does: `npm start` at the repository root with PORT and a data
+   * folder only, building the app into app/dist itself.
+   */
+  readonly viaNpmStart?: boolean;
 }
 
 export interface CompanionServer {
@@ -53,15 +58,25 @@ function serverEnvironment(
   options: CompanionServerOptions,
 ): NodeJS.ProcessEnv {
   // The CI's PostgreSQL setting must not leak in: browser tests use their own SQLite file.
-  const { DATABASE_URL: _omitDatabase, DATABASE_SCHEMA: _omitSchema, ...inherited } = process.env;
+  // Neither does the test runner's NODE_ENV: the server and the app build are the ones users get.
+  const {
+    DATABASE_URL: _omitDatabase,
+    DATABASE_SCHEMA: _omitSchema,
+    NODE_ENV: _omitMode,
+    ...inherited
+  } = process.env;
   return {
     ...inherited,
     PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATA_DIR: dataDir,
-    SQLITE_FILE: join(dataDir, 'pendrel.sqlite'),
-    APP_DIST_DIR: appDistDir,
+    ...(options.viaNpmStart
+      ? {}
+      : {
+          HOST: '127.0.0.1',
+          PUBLIC_URL: `http://127.0.0.1:${port}`,
+          SQLITE_FILE: join(dataDir, 'pendrel.sqlite'),
+          APP_DIST_DIR: appDistDir,
+        }),
     // Every browser test signs in from the same address; keep the limiter out of the way.
     RATE_LIMIT_PER_ADDRESS: '100000',
     RATE_LIMIT_PER_NAME: '1000',
@@ -104,12 +119,22 @@ async function waitUntilServing(
 }
 
 /** Runs the server process with its output appended to the log file, until it serves. */
-async function launch(env: NodeJS.ProcessEnv, origin: string, logFile: string) {
+async function launch(
+  env: NodeJS.ProcessEnv,
+  origin: string,
+  logFile: string,
+  viaNpmStart: boolean,
+) {
   const logFd = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')], {
+  const [command, args] = viaNpmStart
+    ? ['npm', ['start']]
+    : [process.execPath, ['--import', 'tsx', repoPath('server', 'src', 'main.ts')]];
+  // npm runs the server as its grandchild: a process group of its own lets one signal reach all.
+  const child = spawn(command, args, {
     cwd: repoPath(),
     env,
     stdio: ['ignore', logFd, logFd],
+    detached: true,
   });
   // The child holds its own copy of the log file.
   closeSync(logFd);
@@ -123,8 +148,11 @@ async function launch(env: NodeJS.ProcessEnv, origin: string, logFile: string) {
 }
 
 async function end(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  const forced = setTimeout(() => child.kill('SIGKILL'), 10000);
+  const signal = (name: NodeJS.Signals) => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, name);
+  };
+  signal('SIGTERM');
+  const forced = setTimeout(() => signal('SIGKILL'), 10000);
   await exited(child);
   clearTimeout(forced);
 }
@@ -136,12 +164,12 @@ export async function startCompanionServer(
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'pendrel-e2e-'));
   const appDistDir = join(dataDir, 'app');
-  buildAppFor(origin, appDistDir);
+  if (!options.viaNpmStart) buildAppFor(origin, appDistDir);
   const logFile = join(dataDir, 'server.log');
   const env = serverEnvironment(port, appDistDir, dataDir, options);
   let child: ChildProcess | undefined;
   try {
-    child = await launch(env, origin, logFile);
+    child = await launch(env, origin, logFile, options.viaNpmStart === true);
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -164,7 +192,7 @@ export async function startCompanionServer(
       child = undefined;
     },
     async restart() {
-      child ??= await launch(env, origin, logFile);
+      child ??= await launch(env, origin, logFile, options.viaNpmStart === true);
     },
     async stop() {
       if (child) await end(child);

@@ -2,6 +2,7 @@
 declare module 'autocannon' {
   interface Histogram {
     readonly average: number;
+    readonly total: number;
     readonly p50: number;
     readonly p99: number;
     readonly max: number;
@@ -12,6 +13,8 @@ declare module 'autocannon' {
     readonly connections?: number;
     readonly duration?: number;
     readonly workers?: number;
+    readonly method?: 'GET' | 'POST';
+    readonly body?: string;
     readonly headers?: Readonly<Record<string, string>>;
   }
 
@@ -19,6 +22,8 @@ declare module 'autocannon' {
     readonly requests: Histogram;
     readonly latency: Histogram;
     readonly throughput: Histogram;
+    /** Seconds the run took. */
+    readonly duration: number;
     readonly errors: number;
     readonly timeouts: number;
     readonly non2xx: number;

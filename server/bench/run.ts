@@ -1,88 +1,55 @@
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import {
-  keyringRequest,
-  registerUser,
-  startTestServer,
-  type TestServer,
-} from '../test/support/test_server.js';
+import { coldStart } from './cold_start.js';
+import type { FigureResult } from './figures.js';
+import { keyCreation } from './key_creation.js';
+import { keyListThroughput } from './key_list_throughput.js';
+import { listUnderWrites } from './list_under_writes.js';
+import { addressOf, userWithKeys } from './seed.js';
+import { spawnService, sqliteDatabase } from './server_process.js';
+import { uncachedList } from './uncached_list.js';
 
-// Requests per second of the personal key list of a user with 1,000 keys, against a bare
-// Fastify route that answers the same bytes in the same run, and the tail latency under 200
-// concurrent connections. Loads run in worker threads so they do not share the servers' loop.
+// The server's figures, each a ratio against a reference measured in the same run.
+// BENCH_FIGURES=lists,uncached,writes,create,start picks families; BENCH_ROUNDS, BENCH_SECONDS
+// and BENCH_WORKERS tune the runs; BENCH_PROFILE=<folder> keeps CPU profiles of the servers.
 
-const keyCount = 1000;
-const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
-const workers = Number(process.env['BENCH_WORKERS'] ?? 2);
+const families = new Set(
+  (process.env['BENCH_FIGURES'] ?? 'lists,uncached,writes,create,start').split(','),
+);
 
-async function seedKeys(server: TestServer) {
-  const owner = await registerUser(server);
-  for (let index = 0; index < keyCount; index += 1) {
-    const answer = await keyringRequest(server, owner, 'POST', 'Operation/keyData', {
-      body: {
-        id: 0,
-        userId: 0,
-        groupCodePath: '',
-        level: 1,
-        name: `Service account ${index}`,
-        username: `svc-${index}`,
-        extraUsername: '',
-        note: 'seeded by the benchmark',
-        password: 'VGhpcyBpcyBub3QgYSByZWFsIHBhc3N3b3JkLg==',
-      },
-    });
-    if (answer.status !== 200) throw new Error(`seeding failed: ${answer.status}`);
+async function figuresOnOneService(): Promise<FigureResult[]> {
+  const database = sqliteDatabase();
+  const service = await spawnService(database);
+  const results: FigureResult[] = [];
+  try {
+    const address = addressOf(service);
+    if (families.has('lists')) {
+      results.push(
+        ...(await keyListThroughput(service, [
+          { keys: 10, user: await userWithKeys(address, 10), goal: 0.6 },
+          { keys: 1000, user: await userWithKeys(address, 1000), goal: 0.8 },
+        ])),
+      );
+    }
+    if (families.has('uncached')) {
+      results.push(await uncachedList(service, await userWithKeys(address, 10000), 10000));
+    }
+    if (families.has('writes')) {
+      const reader = await userWithKeys(address, 1000);
+      results.push(await listUnderWrites(service, reader, await userWithKeys(address, 0), 1000));
+    }
+  } finally {
+    await service.stop();
+    await database.drop();
   }
-  return owner;
+  return results;
 }
 
-async function load(url: string, connections: number, headers: Record<string, string>) {
-  const result = await autocannon({ url, connections, duration: seconds, workers, headers });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(
-      `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-    );
-  }
-  return result;
-}
-
-const server = await startTestServer();
-const bare = Fastify({ logger: false });
-try {
-  const owner = await seedKeys(server);
-  const url = `${server.baseUrl}/vault/V0003/Operation/myKeyData`;
-  const headers = { JWT: owner.jwtHeader, accept: 'application/json' };
-  const sample = await fetch(url, { headers });
-  const bytes = Buffer.from(await sample.arrayBuffer());
-  const contentType = sample.headers.get('content-type') ?? 'application/json; charset=utf-8';
-  bare.get('/same-bytes', (_request, reply) => reply.type(contentType).send(bytes));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareAddress = bare.server.address();
-  const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress !== null ? bareAddress.port : 0}/same-bytes`;
-
-  const database = server.settings.databaseUrl === undefined ? 'SQLite' : 'PostgreSQL';
-  console.log(
-    `myKeyData: ${keyCount} keys, ${bytes.length} bytes per answer, ${database}, ${seconds} s per run`,
-  );
-  await load(url, 10, headers);
-  const service = await load(url, 10, headers);
-  const baseline = await load(bareUrl, 10, headers);
-  const ratio = service.requests.average / baseline.requests.average;
-  console.log(
-    `  requests/s, 10 connections: myKeyData ${service.requests.average.toFixed(0)}, bare route ${baseline.requests.average.toFixed(0)}`,
-  );
-  console.log(
-    `  ratio ${ratio.toFixed(2)} (goal at least 0.50: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
-  );
-  const crowded = await load(url, 200, headers);
-  const crowdedBare = await load(bareUrl, 200, headers);
-  console.log(
-    `  200 connections: myKeyData p99 ${crowded.latency.p99} ms (median ${crowded.latency.p50} ms, ${crowded.requests.average.toFixed(0)} requests/s)`,
-  );
-  console.log(
-    `                   bare route p99 ${crowdedBare.latency.p99} ms (median ${crowdedBare.latency.p50} ms)`,
-  );
-} finally {
-  await bare.close();
-  await server.close();
-}
+console.log('Companion server figures (the compiled server on a SQLite file, request log on)');
+const results = await figuresOnOneService();
+if (families.has('create')) results.push(...(await keyCreation()));
+if (families.has('start')) results.push(await coldStart());
+const missed = results.filter((result) => !result.met);
+console.log(
+  missed.length === 0
+    ? 'Every server figure meets its goal.'
+    : `Goals not met: ${missed.map((result) => result.title).join('; ')}`,
+);

@@ -11,9 +11,11 @@ import Fastify, {
 import type { Settings } from './config.js';
 import type { AppDatabase } from './db/schema.js';
 import { errorAnswerOptions, installErrorHandling } from './http/error_handler.js';
+import { loggerOptions, OneLinePerRequest } from './http/request_log.js';
 import { installRequestValidation } from './http/request_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import type { ServiceOptions } from './http/service_options.js';
+import { healthRoute } from './routes/health_route.js';
 import { keyringRoutes } from './routes/keyring_routes.js';
 import { membershipRoutes } from './routes/membership_routes.js';
 import { passwordResetPage } from './routes/password_reset_page.js';
@@ -21,23 +23,6 @@ import { passwordResetPage } from './routes/password_reset_page.js';
 export interface TlsFiles {
   readonly key: Buffer;
   readonly cert: Buffer;
-}
-
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
-  if (!settings.logRequests) return false;
-  return {
-    // Tokens, signatures and passwords travel in headers, bodies and some query strings:
-    // the log gets the method, the path without its query, the address and the status only.
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        path: request.url.split('?')[0],
-        address: request.ip,
-      }),
-      res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
-    },
-    redact: ['req.headers', 'req.body', 'req.query'],
-  };
 }
 
 /** The whole server: membership service, key-ring service and the built app. */
@@ -48,6 +33,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
     logger: loggerOptions(settings),
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // Answered by the error handling below with the error object.
@@ -82,6 +68,7 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  await app.register(healthRoute, { db });
   await app.register(membershipRoutes, { prefix: '/auth/Membership', db, settings });
   await app.register(passwordResetPage, { db, settings });
   await app.register(keyringRoutes as FastifyPluginAsync<ServiceOptions>, {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { publicUrlOf } from './public_url.js';
 
 /** The repository root: ./data, ./config and app/dist are found from here, whatever the cwd. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,7 +65,11 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a load balancer that sets it). */
   readonly trustProxy: boolean;
   readonly logRequests: boolean;
+  /** The request log as JSON lines for collectors, or as readable text for a terminal. */
+  readonly logFormat: LogFormat;
 }
+
+export type LogFormat = 'json' | 'text';
 
 /** OWASP's recommended scrypt cost. Lower costs exist only as explicit test settings. */
 export const recommendedScryptCost: ScryptCost = { logN: 17, r: 8, p: 1 };
@@ -106,6 +111,16 @@ function optional(env: Environment, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** LOG_FORMAT when set; otherwise readable text in a terminal, JSON anywhere else. */
+function logFormat(env: Environment): LogFormat {
+  const given = optional(env, 'LOG_FORMAT');
+  if (given === 'json' || given === 'text') return given;
+  if (given !== undefined) {
+    throw new Error(`Setting LOG_FORMAT must be "json" or "text", not "${given}"`);
+  }
+  return process.stdout.isTTY === true && env['NODE_ENV'] !== 'production' ? 'text' : 'json';
+}
+
 function required(name: string, value: string | undefined): string {
   if (value === undefined || value === '') {
     throw new Error(
@@ -124,19 +139,15 @@ const developmentCorsOrigins = [
 
 /** Settings from the environment; missing ones fall back to the development defaults. */
 export function loadSettings(env: Environment = process.env): Settings {
-  const development = readDevelopmentDefaults();
+  // A production server never falls back to the committed development secrets.
+  const development = env['NODE_ENV'] === 'production' ? {} : readDevelopmentDefaults();
   const port = positiveInteger(env, 'PORT', 8080);
   const host = optional(env, 'HOST') ?? '127.0.0.1';
   const dataDir = resolve(optional(env, 'DATA_DIR') ?? resolve(repositoryRoot, 'data'));
-  const scheme = optional(env, 'TLS_CERT') === undefined ? 'http' : 'https';
-  const publicUrl = (optional(env, 'PUBLIC_URL') ?? `${scheme}://127.0.0.1:${port}`).replace(
-    /\/+$/,
-    '',
-  );
   return {
     port,
     host,
-    publicUrl,
+    publicUrl: publicUrlOf(env),
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseSchema: optional(env, 'DATABASE_SCHEMA'),
     sqliteFile: optional(env, 'SQLITE_FILE') ?? resolve(dataDir, 'pendrel.sqlite'),
@@ -178,5 +189,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     keyringListCacheBytes: positiveInteger(env, 'KEYRING_LIST_CACHE_MB', 64) * 1024 * 1024,
     trustProxy: optional(env, 'TRUST_PROXY') === 'true',
     logRequests: true,
+    logFormat: logFormat(env),
   };
 }

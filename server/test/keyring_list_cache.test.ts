@@ -3,6 +3,7 @@ import type { GroupRow } from '../src/db/schema.js';
 import { ErrorCode } from '../src/http/api_error.js';
 import { addGroupMember, removeGroupMember } from '../src/services/groups.js';
 import { KeyringListCache } from '../src/services/keyring_list_cache.js';
+import { authenticateKeyringRequest } from '../src/services/sessions.js';
 import {
   createKey,
   expectSuccess,
@@ -188,6 +189,135 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
     },
   },
   {
+    name: 'another member creates a group key',
+    async arrange() {
+      const author = await registerUser(first);
+      const colleague = await registerUser(first);
+      const team = await teamOf([author, colleague]);
+      return {
+        viewer: colleague,
+        list: 'myGroupKeyData',
+        make: (server) =>
+          createKey(server, author, { level: 3, groupCodePath: team.code_path, name: 'New' }),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['New']),
+      };
+    },
+  },
+  {
+    name: 'a group key moves to another group (members of the old one lose it)',
+    async arrange() {
+      const author = await registerUser(first);
+      const stayer = await registerUser(first);
+      const from = await teamOf([author, stayer]);
+      const to = await teamOf([author]);
+      const key = await createKey(first, author, { level: 3, groupCodePath: from.code_path });
+      return {
+        viewer: stayer,
+        list: 'myGroupKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { groupCodePath: to.code_path }),
+            }),
+          ),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: 'a key of the group below, readable above, is changed',
+    async arrange() {
+      const author = await registerUser(first);
+      const head = await registerUser(first);
+      const parent = await teamOf([head]);
+      groupCounter += 1;
+      const child = await groupWithMembers(
+        first,
+        `CACHE${process.pid}X${groupCounter}`,
+        [author],
+        parent,
+      );
+      const key = await createKey(first, author, {
+        level: 4,
+        groupCodePath: child.code_path,
+        name: 'Below',
+      });
+      return {
+        viewer: head,
+        list: 'keyDataSharedWithMe',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { name: 'Below (new)' }),
+            }),
+          ),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Below (new)']),
+      };
+    },
+  },
+  {
+    name: 'a key of the group above, common with the groups below, is deleted',
+    async arrange() {
+      const author = await registerUser(first);
+      const member = await registerUser(first);
+      const parent = await teamOf([author]);
+      groupCounter += 1;
+      await groupWithMembers(first, `CACHE${process.pid}X${groupCounter}`, [member], parent);
+      const key = await createKey(first, author, { level: 7, groupCodePath: parent.code_path });
+      return {
+        viewer: member,
+        list: 'myGroupKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, author, 'DELETE', 'Operation/keyData', {
+              query: { keyDataId: key.id },
+            }),
+          ),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: 'the owner changes a shared key',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner, { name: 'Shared' });
+      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      return {
+        viewer: reader,
+        list: 'keyDataSharedWithMe',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, owner, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { name: 'Shared (new)', level: 2 }),
+            }),
+          ),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Shared (new)']),
+      };
+    },
+  },
+  {
+    name: 'the owner deletes a shared key',
+    async arrange() {
+      const owner = await registerUser(first);
+      const reader = await registerUser(first);
+      const key = await createKey(first, owner);
+      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      return {
+        viewer: reader,
+        list: 'keyDataSharedWithMe',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, owner, 'DELETE', 'Operation/keyData', {
+              query: { keyDataId: key.id },
+            }),
+          ),
+        expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
     name: 'a member is added to a group',
     async arrange() {
       const author = await registerUser(first);
@@ -229,6 +359,27 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
         list: 'keyDataSharedWithMe',
         make: async (server) => expectSuccess(await deleteAccount(server, owner)),
         expectAfter: (keys) => expect(keys).toEqual([]),
+      };
+    },
+  },
+  {
+    name: "a colleague changes a group key whose author's account is gone",
+    async arrange() {
+      const author = await registerUser(first);
+      const colleague = await registerUser(first);
+      const team = await teamOf([author, colleague]);
+      const key = await createKey(first, author, { level: 3, groupCodePath: team.code_path });
+      expectSuccess(await deleteAccount(first, author));
+      return {
+        viewer: colleague,
+        list: 'myGroupKeyData',
+        make: async (server) =>
+          expectSuccess(
+            await keyringRequest(server, colleague, 'PUT', 'Operation/keyData', {
+              body: keyBodyOf(key, { name: 'Kept by the team' }),
+            }),
+          ),
+        expectAfter: (keys) => expect(names(keys)).toEqual(['Kept by the team']),
       };
     },
   },
@@ -302,6 +453,22 @@ describe(`key lists held by two instances on one ${onPostgres ? 'PostgreSQL sche
     const answer = await keyringRequest(second, user, 'GET', 'Operation/myKeyData');
     expect(answer.status).toBe(401);
     expect((answer.body as { error: { code: number } }).error.code).toBe(ErrorCode.invalidJwt);
+  });
+});
+
+describe('revisions of the key lists', () => {
+  const revisionOf = async (user: SignedInUser) =>
+    (await authenticateKeyringRequest(first.db, first.settings, user.jwtHeader)).keyringRevision;
+
+  it("stay the same for a user when another user's keys change, and move with the user's own", async () => {
+    const reader = await registerUser(first);
+    const writer = await registerUser(first);
+    await createKey(first, reader);
+    const before = await revisionOf(reader);
+    for (let index = 0; index < 3; index++) await createKey(second, writer);
+    expect(await revisionOf(reader)).toBe(before);
+    await createKey(second, reader);
+    expect(await revisionOf(reader)).toBeGreaterThan(before);
   });
 });
 

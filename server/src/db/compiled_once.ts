@@ -11,20 +11,20 @@ function placeholdersFor(count: number): object[] {
 }
 
 /**
- * A query of some text values that runs on every request: it is built and compiled once per
- * database engine and number of values, and each run only puts the values in; building
- * costs more than running.
+ * A query that runs on every request: it is built and compiled once per database engine and
+ * number of values, and each run only puts the values in; building costs more than running.
+ * The built query may use the values only as values (never as names or to choose its shape).
  */
-export function compiledOnce<Row>(
-  build: (db: AppDatabase, values: readonly string[]) => Compilable<Row>,
-): (db: AppDatabase, values: readonly string[]) => Promise<Row[]> {
+export function compiledOnce<Row, Value = string>(
+  build: (db: AppDatabase, values: readonly Value[]) => Compilable<Row>,
+): (db: AppDatabase, values: readonly Value[]) => Promise<Row[]> {
   const compiled = new Map<string, CompiledQuery<Row>>();
   return async (db, values) => {
     const shape = `${databaseDialect(db)}:${values.length}`;
     const stand = placeholdersFor(values.length);
     let query = compiled.get(shape);
     if (query === undefined) {
-      query = build(db, stand as unknown as string[]).compile();
+      query = build(db, stand as unknown as Value[]).compile();
       compiled.set(shape, query);
     }
     const parameters = query.parameters.map((parameter) => {

@@ -176,6 +176,24 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '005_keyring_user_revisions',
+    async up(db) {
+      // A change touches the key lists of the users it names only; broad changes touch all.
+      await db.schema
+        .alterTable('keyring_revision')
+        .addColumn('broad_revision', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update keyring_revision set broad_revision = revision`.execute(db);
+      await db.schema
+        .createTable('keyring_user_revisions')
+        .addColumn('user_id', 'integer', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('revision', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -103,6 +103,14 @@ export interface KeyringRevisionTable {
   id: number;
   /** Counted up in the same transaction as every change of keys, shares, groups or members. */
   revision: number;
+  /** The revision of the last change that touched every user's key lists. */
+  broad_revision: Generated<number>;
+}
+
+export interface KeyringUserRevisionsTable {
+  user_id: number;
+  /** The revision of the last change that touched this user's key lists. */
+  revision: number;
 }
 
 export interface MigrationsTable {
@@ -121,6 +129,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   login_addresses: LoginAddressesTable;
   keyring_revision: KeyringRevisionTable;
+  keyring_user_revisions: KeyringUserRevisionsTable;
   migrations: MigrationsTable;
 }
 

@@ -6,7 +6,12 @@ import { ApiError, ErrorCode } from './api_error.js';
 // Query texts become numbers only where the schema wants an integer and the text is decimal
 // digits; "1e3", "0x10", " 1" or "Infinity" stay texts and fail the type check.
 const buildValidator = AjvCompiler();
-const strictValidator = buildValidator({}, { customOptions: { coerceTypes: false }, plugins: [] });
+// The route schemas are fixed and tested: not checking them against the schema standard at
+// every start saves a good part of the start-up time.
+const strictValidator = buildValidator(
+  {},
+  { customOptions: { coerceTypes: false, validateSchema: false }, plugins: [] },
+);
 
 const decimalDigits = /^[0-9]+$/;
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
 import { expectedKeyVersion } from '../services/key_fingerprint.js';
@@ -122,6 +122,11 @@ function keyDataInput(body: KeyDataBody): KeyDataInput {
   };
 }
 
+/** Answers JSON that the database wrote. */
+function json(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** The key-ring operations service, versioned under V0003. */
 export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { db, settings }) => {
   app.decorateRequest('keyringUserId', 0);
@@ -139,21 +144,29 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
   for (const list of keyListNames) {
     app.get(`${operation}/${list}`, async (request, reply) => {
       const { keyringUserId, keyringRevision } = request;
-      const bytes = await keyListAnswer(db, listCache, keyringUserId, list, keyringRevision);
-      return reply.type('application/json; charset=utf-8').send(bytes);
+      return json(reply, await keyListAnswer(db, listCache, keyringUserId, list, keyringRevision));
     });
   }
 
   app.post<{ Body: KeyDataBody }>(
     `${operation}/keyData`,
     { schema: { body: keyDataBody } },
-    (request) => createKeyData(db, request.keyringUserId, keyDataInput(request.body)),
+    async (request, reply) =>
+      json(reply, await createKeyData(db, request.keyringUserId, keyDataInput(request.body))),
   );
   app.put<{ Body: KeyDataBody }>(
     `${operation}/keyData`,
     { schema: { body: keyDataBody } },
-    (request) =>
-      updateKeyData(db, request.keyringUserId, keyDataInput(request.body), ifMatch(request)),
+    async (request, reply) =>
+      json(
+        reply,
+        await updateKeyData(
+          db,
+          request.keyringUserId,
+          keyDataInput(request.body),
+          ifMatch(request),
+        ),
+      ),
   );
   app.delete<{ Querystring: KeyQuery }>(
     `${operation}/keyData`,
@@ -167,12 +180,15 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
   app.post<{ Body: ShareBody }>(
     `${operation}/keyDataShare`,
     { schema: { body: shareBody } },
-    (request) =>
-      shareKeyData(db, request.keyringUserId, {
-        keyDataId: request.body.keyDataId,
-        email: request.body.email.trim(),
-        newPassword: request.body.newPassword,
-      }),
+    async (request, reply) =>
+      json(
+        reply,
+        await shareKeyData(db, request.keyringUserId, {
+          keyDataId: request.body.keyDataId,
+          email: request.body.email.trim(),
+          newPassword: request.body.newPassword,
+        }),
+      ),
   );
   app.delete<{ Querystring: WithdrawalQuery }>(
     `${operation}/keyDataShare`,

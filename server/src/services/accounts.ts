@@ -173,7 +173,9 @@ export async function deleteAccount(
   if (user === undefined || !matches) {
     throw new ApiError(ErrorCode.currentPasswordIsNotCorrect, 'The password is not correct');
   }
-  await changeKeyring(db, async (trx) => {
+  await changeKeyring(db, async (trx, change) => {
+    // The user's name leaves every answer that showed it as a key's owner.
+    change.touchEveryone();
     const personalKeys = trx
       .selectFrom('key_data')
       .select('id')

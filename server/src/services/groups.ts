@@ -81,7 +81,8 @@ export async function createGroup(
       `Group name must be 1 to 100 characters without "${groupPathSeparator}"`,
     );
   }
-  return changeKeyring(db, async (trx) => {
+  return changeKeyring(db, async (trx, change) => {
+    change.touchEveryone();
     if ((await findGroupByCode(trx, input.code)) !== undefined) {
       throw new GroupRuleError(`A group with code "${input.code}" exists already`);
     }
@@ -113,13 +114,14 @@ export async function addGroupMember(
   groupId: number,
   userId: number,
 ): Promise<boolean> {
-  const result = await changeKeyring(db, (trx) =>
-    trx
+  const result = await changeKeyring(db, (trx, change) => {
+    change.touchEveryone();
+    return trx
       .insertInto('group_members')
       .values({ group_id: groupId, user_id: userId })
       .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  });
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
@@ -129,12 +131,13 @@ export async function removeGroupMember(
   groupId: number,
   userId: number,
 ): Promise<boolean> {
-  const result = await changeKeyring(db, (trx) =>
-    trx
+  const result = await changeKeyring(db, (trx, change) => {
+    change.touchEveryone();
+    return trx
       .deleteFrom('group_members')
       .where('group_id', '=', groupId)
       .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  });
   return Number(result.numDeletedRows) > 0;
 }

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db/schema.js';
 import { groupKeysOf, keysSharedWith, personalKeysOf } from './key_access.js';
-import { keyDataAnswers } from './keyring_answers.js';
+import { keyDataListJson } from './keyring_answers.js';
 import type { KeyringListCache } from './keyring_list_cache.js';
 
 // The three key lists of the key ring. They are the service's largest answers and the ones
@@ -21,8 +21,7 @@ async function serialisedKeyList(
   userId: number,
   list: KeyListName,
 ): Promise<Buffer> {
-  const answers = await keyDataAnswers(db, listConditions[list](userId));
-  return Buffer.from(JSON.stringify(answers), 'utf8');
+  return Buffer.from(await keyDataListJson(db, listConditions[list](userId)), 'utf8');
 }
 
 /**

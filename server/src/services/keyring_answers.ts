@@ -1,5 +1,14 @@
-import { expressionBuilder, type Expression, type QueryCreator, type SqlBool } from 'kysely';
-import type { Database, GroupRow, UserRow } from '../db/schema.js';
+import {
+  expressionBuilder,
+  sql,
+  type Expression,
+  type QueryCreator,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
+import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect, type DatabaseDialect } from '../db/dialect.js';
+import type { AppDatabase, Database, GroupRow, UserRow } from '../db/schema.js';
 
 // The JSON forms the key-ring service answers with, members in the order the clients list them.
 
@@ -48,10 +57,6 @@ export interface UserProfileAnswer {
 
 type Queries = QueryCreator<Database>;
 
-function keyWithId(keyId: number): Expression<SqlBool> {
-  return expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId);
-}
-
 export function groupAnswer(
   group: Pick<GroupRow, 'code' | 'code_path' | 'name' | 'name_path'>,
 ): GroupAnswer {
@@ -89,86 +94,94 @@ export function userProfileAnswer(user: UserRow): UserProfileAnswer {
   };
 }
 
-function selectKeyRows(db: Queries, condition: Expression<SqlBool>) {
+// Key answers are written as JSON by the database itself: building them there costs about what
+// JSON.stringify of finished objects costs here, while reading rows into objects first costs
+// several times more. Lists and single keys (after a change) come from the same query.
+
+type JsonMembers = readonly (readonly [string, RawBuilder<unknown>])[];
+
+const groupMembers: JsonMembers = [
+  ['code', sql`groups.code`],
+  ['codePath', sql`groups.code_path`],
+  ['name', sql`groups.name`],
+  ['namePath', sql`groups.name_path`],
+];
+
+const ownerMembers: JsonMembers = [
+  ['id', sql`users.id`],
+  ['uuid', sql`users.uuid`],
+  ['email', sql`users.email`],
+  ['username', sql`users.login`],
+  ['phoneNumber', sql`users.phone_number`],
+  ['name', sql`users.name`],
+  ['lastName', sql`users.surname`],
+];
+
+function jsonObject(dialect: DatabaseDialect, members: JsonMembers): RawBuilder<unknown> {
+  const pairs = sql.join(members.map(([name, value]) => sql`${sql.lit(name)}, ${value}`));
+  return dialect === 'postgres' ? sql`json_build_object(${pairs})` : sql`json_object(${pairs})`;
+}
+
+function keyJson(dialect: DatabaseDialect): RawBuilder<unknown> {
+  const orNull = (column: string, members: JsonMembers) =>
+    sql`case when ${sql.ref(column)} is null then null else ${jsonObject(dialect, members)} end`;
+  return jsonObject(dialect, [
+    ['id', sql`key_data.id`],
+    ['userId', sql`key_data.user_id`],
+    ['groupCodePath', sql`coalesce(groups.code_path, '')`],
+    ['level', sql`key_data.level`],
+    ['name', sql`key_data.name`],
+    ['username', sql`key_data.username`],
+    ['extraUsername', sql`key_data.extra_username`],
+    ['note', sql`key_data.note`],
+    ['password', sql`key_data.password`],
+    ['group', orNull('groups.id', groupMembers)],
+    ['user', orNull('users.id', ownerMembers)],
+  ]);
+}
+
+/** The JSON text of one key as the service answers it. */
+export type KeyDataJson = string;
+
+function keyJsonQuery(db: Queries, dialect: DatabaseDialect, condition: Expression<SqlBool>) {
+  // pg would parse a json value into objects; the answer needs its text.
+  const asText = dialect === 'postgres' ? sql`::text` : sql``;
   return db
     .selectFrom('key_data')
     .leftJoin('groups', 'groups.id', 'key_data.group_id')
     .leftJoin('users', 'users.id', 'key_data.user_id')
-    .select([
-      'key_data.id',
-      'key_data.user_id',
-      'key_data.level',
-      'key_data.name',
-      'key_data.username',
-      'key_data.extra_username',
-      'key_data.note',
-      'key_data.password',
-      'groups.code as group_code',
-      'groups.code_path as group_code_path',
-      'groups.name as group_name',
-      'groups.name_path as group_name_path',
-      'users.id as owner_id',
-      'users.uuid as owner_uuid',
-      'users.email as owner_email',
-      'users.login as owner_login',
-      'users.phone_number as owner_phone_number',
-      'users.name as owner_name',
-      'users.surname as owner_surname',
-    ])
-    .where(condition)
-    .orderBy('key_data.id');
+    .select(sql<KeyDataJson>`${keyJson(dialect)}${asText}`.as('json'))
+    .where(condition);
 }
 
-type KeyRow = Awaited<ReturnType<ReturnType<typeof selectKeyRows>['executeTakeFirstOrThrow']>>;
-
-// A left join gives all columns of the joined row or none, so one column decides.
-function keyDataAnswer(row: KeyRow): KeyDataAnswer {
-  const group =
-    row.group_code === null
-      ? null
-      : groupAnswer({
-          code: row.group_code,
-          code_path: row.group_code_path!,
-          name: row.group_name!,
-          name_path: row.group_name_path!,
-        });
-  const user =
-    row.owner_id === null
-      ? null
-      : userAnswer({
-          id: row.owner_id,
-          uuid: row.owner_uuid!,
-          email: row.owner_email!,
-          login: row.owner_login!,
-          phone_number: row.owner_phone_number!,
-          name: row.owner_name!,
-          surname: row.owner_surname!,
-        });
-  return {
-    id: row.id,
-    userId: row.user_id,
-    groupCodePath: group?.codePath ?? '',
-    level: row.level,
-    name: row.name,
-    username: row.username,
-    extraUsername: row.extra_username,
-    note: row.note,
-    password: row.password,
-    group,
-    user,
-  };
-}
-
-/** The keys that meet the condition, in the order they were stored. */
-export async function keyDataAnswers(
-  db: Queries,
+/** The keys that meet the condition as the JSON text of their list, in the order they were stored. */
+export async function keyDataListJson(
+  db: AppDatabase,
   condition: Expression<SqlBool>,
-): Promise<KeyDataAnswer[]> {
-  return (await selectKeyRows(db, condition).execute()).map(keyDataAnswer);
+): Promise<string> {
+  // One JSON text per row, joined here: an ordered aggregate would sort the texts once more.
+  const rows = await keyJsonQuery(db, databaseDialect(db), condition)
+    .orderBy('key_data.id')
+    .execute();
+  return `[${rows.map((row) => row.json).join(',')}]`;
 }
+
+const keyJsonById = compiledOnce<{ json: KeyDataJson }, number>((db, [keyId]) =>
+  keyJsonQuery(
+    db,
+    databaseDialect(db),
+    expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId),
+  ),
+);
 
 /** One key as answered after a change; the caller has just written it. */
-export async function keyDataAnswerById(db: Queries, keyId: number): Promise<KeyDataAnswer> {
-  const row = await selectKeyRows(db, keyWithId(keyId)).executeTakeFirstOrThrow();
-  return keyDataAnswer(row);
+export async function keyDataJsonById(db: AppDatabase, keyId: number): Promise<KeyDataJson> {
+  const [row] = await keyJsonById(db, [keyId]);
+  if (row === undefined) throw new Error(`Key ${keyId} vanished within its own change`);
+  return row.json;
+}
+
+/** One key as answered, as an object: for the rarer answers that hold it or check it. */
+export async function keyDataAnswerById(db: AppDatabase, keyId: number): Promise<KeyDataAnswer> {
+  return JSON.parse(await keyDataJsonById(db, keyId)) as KeyDataAnswer;
 }

@@ -5,7 +5,7 @@ import { isGroupMember } from './groups.js';
 import { keysWritableBy } from './key_access.js';
 import { isPersonalLevel, KeyLevel } from './key_levels.js';
 import { checkKeyVersion, type ExpectedKeyVersion } from './key_fingerprint.js';
-import { keyDataAnswerById, type KeyDataAnswer } from './keyring_answers.js';
+import { keyDataAnswerById, keyDataJsonById, type KeyDataJson } from './keyring_answers.js';
 import { changeKeyring } from './keyring_revision.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
@@ -169,16 +169,18 @@ export function createKeyData(
   db: AppDatabase,
   userId: number,
   input: KeyDataInput,
-): Promise<KeyDataAnswer> {
-  return changeKeyring(db, async (trx) => {
+): Promise<KeyDataJson> {
+  return changeKeyring(db, async (trx, change) => {
     const place = await placeOfNewKey(trx, userId, input);
+    change.touchUsers(userId);
+    if (place !== null) change.touchGroup(place.id);
     const now = new Date().toISOString();
     const { id } = await trx
       .insertInto('key_data')
       .values({ ...storedContent(input, place), user_id: userId, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return keyDataAnswerById(trx, id);
+    return keyDataJsonById(trx, id);
   });
 }
 
@@ -196,20 +198,22 @@ export function updateKeyData(
   userId: number,
   input: KeyDataInput,
   expected?: ExpectedKeyVersion,
-): Promise<KeyDataAnswer> {
-  return changeKeyring(db, async (trx) => {
+): Promise<KeyDataJson> {
+  return changeKeyring(db, async (trx, change) => {
     const key = await lockKey(trx, input.id, keysWritableBy(userId));
     await checkLockedKeyVersion(trx, key, expected);
+    await change.touchKey(key);
     let place: GroupPlace | null = null;
     if (key.group_id === null) await checkPersonalChange(trx, key, input);
     else
       place = await placeOfChangedGroupKey(trx, userId, { ...key, group_id: key.group_id }, input);
+    if (place !== null) change.touchGroup(place.id);
     await trx
       .updateTable('key_data')
       .set(storedContent(input, place))
       .where('id', '=', key.id)
       .execute();
-    return keyDataAnswerById(trx, key.id);
+    return keyDataJsonById(trx, key.id);
   });
 }
 
@@ -220,9 +224,10 @@ export function deleteKeyData(
   keyId: number,
   expected?: ExpectedKeyVersion,
 ): Promise<void> {
-  return changeKeyring(db, async (trx) => {
+  return changeKeyring(db, async (trx, change) => {
     const key = await lockKey(trx, keyId, keysWritableBy(userId));
     await checkLockedKeyVersion(trx, key, expected);
+    await change.touchKey(key);
     await trx.deleteFrom('key_shares').where('key_id', '=', key.id).execute();
     await trx.deleteFrom('key_data').where('id', '=', key.id).execute();
   });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 import type { Settings } from '../config.js';
 
 export interface OutgoingMail {
@@ -21,6 +20,8 @@ export async function deliverMail(
   onDeliveryFailure: (error: unknown) => void,
 ): Promise<void> {
   if (settings.smtpUrl !== undefined) {
+    // Loaded on first use: most instances send no mail for a long time after they start.
+    const { default: nodemailer } = await import('nodemailer');
     const transport = nodemailer.createTransport(settings.smtpUrl);
     transport
       .sendMail({ from: settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text })

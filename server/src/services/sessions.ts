@@ -6,7 +6,7 @@ import { batchedLookup } from '../db/batched_lookup.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
-import { keyringRevisionColumn } from './keyring_revision.js';
+import { keyringRevisionColumns, keyringRevisionOf } from './keyring_revision.js';
 
 /** The application number written into every token. */
 export const authAppId = 431;
@@ -19,7 +19,7 @@ export interface AuthenticatedSession {
   readonly sessionId: string;
   /** The secret the tokens carry; needed to issue the session's service token part. */
   readonly sessionSecret: string;
-  /** The key-ring revision, read in the same statement as the session. */
+  /** The user's key-ring revision, read in the same statement as the session. */
   readonly keyringRevision: number;
 }
 
@@ -91,7 +91,7 @@ const openSessionRow = batchedLookup(
     db
       .selectFrom('sessions')
       .selectAll('sessions')
-      .select(keyringRevisionColumn)
+      .select(keyringRevisionColumns)
       .where('sessions.id', 'in', sessionIds),
   ),
   (row) => row.id,
@@ -111,8 +111,8 @@ async function findOpenSession(
   if (row.expires_at <= new Date().toISOString()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
   }
-  const { keyring_revision: keyringRevision, ...session } = row;
-  return { session, secret, keyringRevision: Number(keyringRevision) };
+  const { user_keyring_revision: _user, broad_keyring_revision: _broad, ...session } = row;
+  return { session, secret, keyringRevision: keyringRevisionOf(row) };
 }
 
 /** Checks an application token: its session must exist, be open and its access time not over. */

@@ -5,8 +5,10 @@ import { keysReadableBy, personalKeysOf } from './key_access.js';
 import { KeyLevel } from './key_levels.js';
 import {
   keyDataAnswerById,
+  keyDataJsonById,
   userAnswer,
   type KeyDataAnswer,
+  type KeyDataJson,
   type UserAnswer,
 } from './keyring_answers.js';
 import { changeKeyring } from './keyring_revision.js';
@@ -38,9 +40,10 @@ export function shareKeyData(
   db: AppDatabase,
   ownerId: number,
   input: ShareInput,
-): Promise<KeyDataAnswer> {
-  return changeKeyring(db, async (trx) => {
+): Promise<KeyDataJson> {
+  return changeKeyring(db, async (trx, change) => {
     const key = await lockKey(trx, input.keyDataId, personalKeysOf(ownerId));
+    await change.touchKey(key);
     const recipient = await trx
       .selectFrom('users')
       .select('id')
@@ -52,6 +55,7 @@ export function shareKeyData(
     if (recipient.id === ownerId) {
       throw invalidMember('email', 'A key is not shared with its own owner');
     }
+    change.touchUsers(recipient.id);
     await trx
       .updateTable('key_data')
       .set({ password: input.newPassword, level: KeyLevel.sharedPersonal })
@@ -65,7 +69,7 @@ export function shareKeyData(
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
       throw new ApiError(ErrorCode.dataExist, 'The key is shared with this user already', 'email');
     }
-    return keyDataAnswerById(trx, key.id);
+    return keyDataJsonById(trx, key.id);
   });
 }
 
@@ -79,8 +83,10 @@ export function withdrawShare(
   ownerId: number,
   input: WithdrawalInput,
 ): Promise<KeyDataAnswer> {
-  return changeKeyring(db, async (trx) => {
+  return changeKeyring(db, async (trx, change) => {
     const key = await lockKey(trx, input.keyDataId, personalKeysOf(ownerId));
+    // Before the share goes: the user losing it is touched too.
+    await change.touchKey(key);
     await trx
       .updateTable('key_data')
       .set({ password: input.newPassword })

@@ -84,6 +84,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What the client-side helpers below need of a server: where it is and its settings. */
+export type ServerAddress = Pick<TestServer, 'baseUrl' | 'settings'>;
+
 /** A started server (real HTTP on 127.0.0.1) on its own handle to the given database. */
 export async function startServer(settings: Settings): Promise<TestServer> {
   const db = await openDatabase(settings);
@@ -158,7 +161,7 @@ export interface HttpAnswer {
 }
 
 export async function request(
-  server: TestServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: { body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
@@ -244,7 +247,7 @@ export function loginAttempt(login: string, password: string) {
   return { body, text };
 }
 
-export function register(server: TestServer, fields: RegistrationFields): Promise<HttpAnswer> {
+export function register(server: ServerAddress, fields: RegistrationFields): Promise<HttpAnswer> {
   return request(server, 'POST', '/auth/Membership/register', {
     body: fields,
     headers: {
@@ -254,7 +257,7 @@ export function register(server: TestServer, fields: RegistrationFields): Promis
 }
 
 export function login(
-  server: TestServer,
+  server: ServerAddress,
   loginName: string,
   password: string,
 ): Promise<HttpAnswer> {
@@ -286,7 +289,7 @@ function answerObject(answer: HttpAnswer, what: string): Record<string, unknown>
 
 /** Registers a new user (or logs in an existing one) and fetches the service list. */
 async function completeSignIn(
-  server: TestServer,
+  server: ServerAddress,
   fields: RegistrationFields,
   answer: HttpAnswer,
 ): Promise<SignedInUser> {
@@ -317,7 +320,7 @@ async function completeSignIn(
 
 /** A new user registered and signed in through the real HTTP API. */
 export async function registerUser(
-  server: TestServer,
+  server: ServerAddress,
   overrides: Partial<RegistrationFields> = {},
 ): Promise<SignedInUser> {
   const fields = newUserFields(overrides);
@@ -326,7 +329,7 @@ export async function registerUser(
 
 /** A new session of an existing user, logged in through the real HTTP API. */
 export async function loginUser(
-  server: TestServer,
+  server: ServerAddress,
   fields: RegistrationFields,
 ): Promise<SignedInUser> {
   return completeSignIn(server, fields, await login(server, fields.login, fields.password));
@@ -334,7 +337,7 @@ export async function loginUser(
 
 /** A key-ring request as the client sends it: "/vault/V0003/<path>" with the "JWT" header. */
 export function keyringRequest(
-  server: TestServer,
+  server: ServerAddress,
   user: Pick<SignedInUser, 'jwtHeader'>,
   method: string,
   path: string,
