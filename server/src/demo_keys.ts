@@ -108,7 +108,7 @@ export async function seedDemoKeys(
     const password = randomBytes(12).toString('base64url');
     const keyText =
       key.group === undefined ? personalPasswordKeyText(owner.personalPasswordKey) : localCipherKey;
-    const created = await createKeyData(trx, owner.id, {
+    const createdJson = await createKeyData(trx, owner.id, {
       id: 0,
       groupCodePath: key.group?.codePath ?? '',
       level: key.group?.level ?? KeyLevel.personal,
@@ -124,7 +124,7 @@ export async function seedDemoKeys(
     if (recipient !== undefined) {
       // A shared personal key is read by others, so it moves under the local cipher key.
       await shareKeyData(trx, owner.id, {
-        keyDataId: created.id,
+        keyDataId: (JSON.parse(createdJson) as { id: number }).id,
         email: recipient.email,
         newPassword: encipherKeyPassword(password, localCipherKey),
       });
