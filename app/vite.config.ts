@@ -24,6 +24,15 @@ function checkReleaseSettings(): void {
   }
 }
 
+/**
+ * Each Ionic component module only defines its element when asked to; marked free of side
+ * effects, the ones no screen uses stay out of the bundle.
+ */
+const ionicComponentsFreeOfSideEffects = [
+  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+  { test: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+];
+
 export default defineConfig(({ mode }) => {
   if (mode === 'production') checkReleaseSettings();
   // `npm start` serves this build from the server it starts: unless told otherwise, the app
@@ -36,7 +45,11 @@ export default defineConfig(({ mode }) => {
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     envDir,
     base: './',
-    build: { outDir: 'dist', emptyOutDir: true },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsFreeOfSideEffects } },
+    },
     test: {
       include: ['test/**/*.test.{ts,tsx}'],
       environment: 'node',

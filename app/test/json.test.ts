@@ -1,5 +1,7 @@
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
+  JsonNumber,
   JsonReadError,
   optionalInt,
   optionalObject,
@@ -14,6 +16,7 @@ import {
   requireString,
   stringifyJson,
   type JsonObject,
+  type JsonValue,
 } from '../src/util/json';
 
 function read(text: string): JsonObject {
@@ -101,6 +104,69 @@ describe('parsing', () => {
     const obj = read('{"__proto__":{"polluted":true}}');
     expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
     expect(requireBool(requireObject(obj, '__proto__'), 'polluted')).toBe(true);
+  });
+});
+
+describe('decoding with the platform parser when every number is a short integer', () => {
+  /** The strict decoder alone, every number kept in its source form. */
+  const strict = (text: string) =>
+    parse(text, null, (source: string) => new JsonNumber(source)) as JsonValue;
+  /** Numbers as the text they stand for, so both decoders' results compare. */
+  const sourceForm = (value: JsonValue): unknown => {
+    if (typeof value === 'number') return { number: String(value) };
+    if (value instanceof JsonNumber) return { number: value.source };
+    if (Array.isArray(value)) return value.map(sourceForm);
+    if (value === null || typeof value !== 'object') return value;
+    return Object.fromEntries(Object.entries(value).map(([key, m]) => [key, sourceForm(m)]));
+  };
+
+  it.each([
+    ['numbers inside texts', '{"a":"1.5e3 or 12345678901234567890 or -0","n":7}'],
+    ['escaped quotes', '{"a":"say \\"2.5\\" twice","b":[3,-4]}'],
+    ['a fraction between escaped quotes', '{"a":"q\\"","n":2.50,"b":"r\\""}'],
+    ['a text ending in a backslash before a fraction', '{"a":"dir\\\\","n":2.50}'],
+    ['minus zero', '{"n":-0}'],
+    ['capital exponent', '{"n":1E5}'],
+    ['fraction', '[1,2.0]'],
+    ['15 digits', '{"n":123456789012345}'],
+    ['16 digits', '{"n":1234567890123456}'],
+    ['above 2^53', '{"n":9007199254740993}'],
+    ['twenty digits', '{"n":-12345678901234567890}'],
+    ['nested', '[{"x":[0,{"y":-12}]},true,false,null,"\\u00e9\\n"]'],
+    ['one member twice with one value', '{"a":1,"a":1}'],
+    ['a member named __proto__', '{"__proto__":{"p":1}}'],
+  ])('gives what the strict decoder gives: %s', (_case, text) => {
+    expect(sourceForm(parseJson(text))).toEqual(sourceForm(strict(text)));
+    expect(stringifyJson(parseJson(text))).toBe(stringifyJson(strict(text)));
+  });
+
+  it.each(['{"a":1,"a":2}', '{"a":{"b":1},"a":{"b":2}}', '{"a":"x",'])(
+    'refuses what the strict decoder refuses: %s',
+    (text) => {
+      expect(() => strict(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('takes plain numbers from the platform parser, other numbers in their source form', () => {
+    expect(read('{"a":"2.5","n":7}').n).toBe(7);
+    expect(read('{"a":"x","n":2.5}').n).toEqual(new JsonNumber('2.5'));
+  });
+
+  it.each([
+    ['{"n":5}', 5],
+    ['{"n":-0}', -0],
+    ['{"n":123456789012345}', 123456789012345],
+  ])('reads %s as the same integer on both paths', (text, value) => {
+    expect(requireInt(read(text), 'n')).toBe(value);
+    expect(requireInt(strict(text) as JsonObject, 'n')).toBe(value);
+  });
+
+  it('refuses a fraction or an exponent where an integer is required, beside short integers', () => {
+    for (const text of ['{"id":1,"n":2.0}', '{"id":1,"n":1E0}', '{"id":1,"n":9007199254740993}']) {
+      expect(requireInt(read(text), 'id')).toBe(1);
+      expect(() => requireInt(read(text), 'n')).toThrow('is not an integer');
+    }
   });
 });
 

@@ -1,17 +1,35 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Route } from '../toolkit/route';
-import { HomePage } from './home/home_page';
 import { LoginPage } from './sign_in/login_page';
-import { PasswordKeyPage } from './sign_in/password_key';
-import { RegisterPageState } from './sign_in/register_page';
 import { installScreenRoutes } from './screen_routes';
 import { SplashPage } from './sign_in/splash_page';
 import './page_styles.css';
 
+/**
+ * A screen whose code loads when it is first shown: the splash and login screens stay in the
+ * first download, the screens after them follow on first use.
+ */
+function lazyScreen(name: string, load: () => Promise<ComponentType>): () => Route {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return () =>
+    Route.page(name, () => (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ));
+}
+
 installScreenRoutes({
   loginPage: () => Route.page('LoginPage', () => <LoginPage />),
-  homePage: () => Route.page('HomePage', () => <HomePage />),
-  registerPage: () => Route.page('RegisterPageState', () => <RegisterPageState />),
-  passwordKeyPage: () => Route.page('PasswordKeyPage', () => <PasswordKeyPage />),
+  homePage: lazyScreen('HomePage', async () => (await import('./home/home_page')).HomePage),
+  registerPage: lazyScreen(
+    'RegisterPageState',
+    async () => (await import('./sign_in/register_page')).RegisterPageState,
+  ),
+  passwordKeyPage: lazyScreen(
+    'PasswordKeyPage',
+    async () => (await import('./sign_in/password_key')).PasswordKeyPage,
+  ),
 });
 
 /** The application's first screen. */

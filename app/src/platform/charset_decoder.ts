@@ -1,7 +1,7 @@
 /**
  * Turns the bytes of an HTTP answer into text by the charset its "content-type" names.
- * Latin-1 is decoded byte by byte on purpose: the platform's "iso-8859-1" decoder is really
- * windows-1252 and would turn bytes 0x80-0x9F into other characters.
+ * The platform's "iso-8859-1" decoder is really windows-1252 and turns bytes 0x80-0x9F into
+ * other characters: Latin-1 uses it only for answers without those bytes.
  */
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -63,17 +63,36 @@ function chooseCharset(contentType: string | null): Charset {
   return CHARSET_NAMES.get(charset) ?? 'iso-8859-1';
 }
 
-function decodeOneCharPerByte(bytes: Uint8Array, limit: number): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    const chunk = bytes.subarray(start, start + 8192);
-    const offending = chunk.findIndex((byte) => byte > limit);
-    if (offending >= 0) {
-      throw new CharsetDecodingError(
-        `byte 0x${chunk[offending].toString(16)} at ${start + offending} is not US-ASCII`,
-      );
-    }
-    text += String.fromCharCode(...chunk);
+// The platform's single-byte decoder: windows-1252 under every Latin-1 label. It agrees with
+// Latin-1 on every byte outside 0x80-0x9F, and turns only those into characters above U+00FF.
+const windows1252 = new TextDecoder('windows-1252');
+const BEYOND_ASCII = /[^\x00-\x7f]/;
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+const CHUNK = 8192;
+
+/** Byte by byte, for the rare answer that holds bytes 0x80-0x9F. */
+function decodeLatin1ByteByByte(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const chunk = bytes.subarray(start, start + CHUNK);
+    chunks.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return chunks.join('');
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const text = windows1252.decode(bytes);
+  return BEYOND_LATIN1.test(text) ? decodeLatin1ByteByByte(bytes) : text;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  // One character per byte, so the first character past 127 is at the offending byte's offset.
+  const text = windows1252.decode(bytes);
+  const offending = text.search(BEYOND_ASCII);
+  if (offending >= 0) {
+    throw new CharsetDecodingError(
+      `byte 0x${bytes[offending].toString(16)} at ${offending} is not US-ASCII`,
+    );
   }
   return text;
 }
@@ -88,8 +107,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
         throw new CharsetDecodingError('the answer is not valid UTF-8');
       }
     case 'us-ascii':
-      return decodeOneCharPerByte(bytes, 0x7f);
+      return decodeAscii(bytes);
     case 'iso-8859-1':
-      return decodeOneCharPerByte(bytes, 0xff);
+      return decodeLatin1(bytes);
   }
 }

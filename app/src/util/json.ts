@@ -29,9 +29,83 @@ export class JsonReadError extends Error {
   }
 }
 
-/** Decodes JSON text; numbers come back as `JsonNumber`. Throws SyntaxError on malformed text. */
+/**
+ * Decodes JSON text. Integers of at most 15 digits come back as plain numbers, every other
+ * number as `JsonNumber`. Throws SyntaxError on malformed text and on a member named twice
+ * with different values.
+ */
 export function parseJson(text: string): JsonValue {
+  const members = plainNumberMemberCount(text);
+  if (members !== undefined) {
+    const value = JSON.parse(text) as JsonValue;
+    // Fewer members than the text names: one was named twice, which only the strict decoder
+    // tells apart (the same value twice is fine, a different one is refused).
+    if (countMembers(value) === members) return value;
+  }
   return parse(text, null, (source: string) => new JsonNumber(source)) as JsonValue;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const POINT = 0x2e;
+const SMALL_E = 0x65;
+const CAPITAL_E = 0x45;
+
+/** Whether the quote at `index` is preceded by an odd run of backslashes. */
+function isEscaped(text: string, index: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(index - 1 - backslashes) === BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/**
+ * One pass over the text: the number of object members it names when every number token in
+ * it is an integer of at most 15 digits other than "-0", which a plain number holds exactly
+ * and writes back the same; undefined when some other number occurs.
+ */
+function plainNumberMemberCount(text: string): number | undefined {
+  let members = 0;
+  let index = 0;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (code === QUOTE) {
+      let end = text.indexOf('"', index + 1);
+      while (end !== -1 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      // An unterminated text is malformed: the strict decoder reports it.
+      if (end === -1) return undefined;
+      index = end + 1;
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      const first = code === MINUS ? index + 1 : index;
+      index = first;
+      let digit = text.charCodeAt(index);
+      while (digit >= ZERO && digit <= NINE) digit = text.charCodeAt(++index);
+      if (index - first > 15 || digit === POINT || digit === SMALL_E || digit === CAPITAL_E) {
+        return undefined;
+      }
+      if (code === MINUS && index - first === 1 && text.charCodeAt(first) === ZERO) {
+        return undefined;
+      }
+    } else {
+      if (code === COLON) members++;
+      index++;
+    }
+  }
+  return members;
+}
+
+function countMembers(value: JsonValue): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const element of value) count += countMembers(element);
+    return count;
+  }
+  for (const key in value) count += 1 + countMembers((value as JsonObject)[key]);
+  return count;
 }
 
 /** Decodes JSON text that must hold an object. */

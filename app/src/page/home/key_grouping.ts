@@ -14,8 +14,8 @@ export interface GroupedKeys<T> {
   readonly headers: string[];
   /** Number of keys under each header, in header order (the form a grouped list view takes). */
   readonly groupCounts: number[];
-  /** All keys, group after group. */
-  readonly keys: T[];
+  /** The key at `index` of all keys, group after group. */
+  keyAt(index: number): T;
 }
 
 /**
@@ -36,7 +36,13 @@ export function compareCharCodes(a: string, b: string): number {
   return a > b ? 1 : 0;
 }
 
-/** Groups keys by header text: headers ascending, keys ascending by name inside a group. */
+const byName = (a: NamedKey, b: NamedKey) => compareCharCodes(a.name, b.name);
+
+/**
+ * Groups keys by header text: headers ascending, keys ascending by name inside a group. A
+ * group is sorted when one of its keys is first asked for, so a long list shows its first rows
+ * after sorting only the groups on screen.
+ */
 export function groupKeys<T extends GroupableKey>(
   list: GroupedKeyList,
   keys: readonly T[],
@@ -48,14 +54,41 @@ export function groupKeys<T extends GroupableKey>(
     if (members === undefined) byHeader.set(header, [key]);
     else members.push(key);
   }
-  const headers = [...byHeader.keys()].sort(compareCharCodes);
-  const groupCounts: number[] = [];
-  const ordered: T[] = [];
-  for (const header of headers) {
-    const members = byHeader.get(header) ?? [];
-    members.sort((a, b) => compareCharCodes(a.name, b.name));
-    groupCounts.push(members.length);
-    for (const member of members) ordered.push(member);
+  // The default order of texts is character-code order.
+  const headers = [...byHeader.keys()].sort();
+  const groups = headers.map((header) => byHeader.get(header) ?? []);
+  const groupCounts = groups.map((members) => members.length);
+  const groupStarts: number[] = [];
+  let start = 0;
+  for (const count of groupCounts) {
+    groupStarts.push(start);
+    start += count;
   }
-  return { headers, groupCounts, keys: ordered };
+  const sorted = groups.map(() => false);
+
+  const groupOf = (index: number): number => {
+    let low = 0;
+    let high = groupStarts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (groupStarts[middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  };
+
+  return {
+    headers,
+    groupCounts,
+    keyAt(index: number): T {
+      if (!(index >= 0 && index < start)) throw new RangeError(`no key at ${index}`);
+      const group = groupOf(index);
+      const members = groups[group];
+      if (!sorted[group]) {
+        members.sort(byName);
+        sorted[group] = true;
+      }
+      return members[index - groupStarts[group]];
+    },
+  };
 }

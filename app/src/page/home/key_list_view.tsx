@@ -148,7 +148,7 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
               {grouped.headers[index]}
             </div>
           )}
-          itemContent={(index) => <KeyRow keyData={grouped.keys[index]} onTap={onTap} />}
+          itemContent={(index) => <KeyRow keyData={grouped.keyAt(index)} onTap={onTap} />}
         />
       );
   }

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { groupHeaderText, groupKeys, type GroupableKey } from '../../../src/page/home/key_grouping';
+import {
+  groupHeaderText,
+  groupKeys,
+  type GroupableKey,
+  type GroupedKeys,
+} from '../../../src/page/home/key_grouping';
+
+/** All keys of a grouped list in display order. */
+function allKeys<T>(grouped: GroupedKeys<T>): T[] {
+  const total = grouped.groupCounts.reduce((sum, count) => sum + count, 0);
+  return Array.from({ length: total }, (_, index) => grouped.keyAt(index));
+}
 
 const group = (name: string, namePath: string) => ({ name, namePath });
 const owner = (name: string, lastName: string) => ({ name, lastName });
@@ -34,7 +45,7 @@ describe('grouping', () => {
     ]);
     expect(grouped.headers).toEqual(['', 'Ops', 'ops']);
     expect(grouped.groupCounts).toEqual([1, 2, 3]);
-    expect(grouped.keys.map((k) => k.name)).toEqual([
+    expect(allKeys(grouped).map((k) => k.name)).toEqual([
       'none',
       'alpha',
       'Ärger',
@@ -50,15 +61,31 @@ describe('grouping', () => {
       key('a', group('x', 'Ada Lovelace')),
     ]);
     expect(grouped.headers).toEqual(['Ada Lovelace']);
-    expect(grouped.keys.map((k) => k.name)).toEqual(['a', 'b']);
+    expect(allKeys(grouped).map((k) => k.name)).toEqual(['a', 'b']);
   });
 
   it('keeps equal names in list order and leaves the input alone', () => {
     const first = key('same', group('g', ''));
     const second = key('same', group('g', ''));
     const input = [first, second];
-    expect(groupKeys('group', input).keys).toEqual([first, second]);
+    expect(allKeys(groupKeys('group', input))).toEqual([first, second]);
     expect(groupKeys('group', []).headers).toEqual([]);
     expect(input).toEqual([first, second]);
+  });
+
+  it('sorts a group on its first key asked for, in any order of asking', () => {
+    const keys = ['d', 'b', 'c', 'a'].flatMap((name) => [
+      key(name, group('g2', '')),
+      key(name, group('g1', '')),
+    ]);
+    const grouped = groupKeys('group', keys);
+    expect(grouped.keyAt(6).name).toBe('c');
+    expect(grouped.keyAt(0).name).toBe('a');
+    expect(allKeys(grouped).map((k) => `${k.group?.name}:${k.name}`)).toEqual([
+      ...['a', 'b', 'c', 'd'].map((name) => `g1:${name}`),
+      ...['a', 'b', 'c', 'd'].map((name) => `g2:${name}`),
+    ]);
+    expect(() => grouped.keyAt(8)).toThrow(RangeError);
+    expect(() => groupKeys('group', []).keyAt(0)).toThrow(RangeError);
   });
 });
