@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import packageJson from './package.json' with { type: 'json' };
+import { ionicTreeShaking } from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
 import { publicUrlOf } from '../server/src/public_url.js';
 
@@ -24,15 +25,6 @@ function checkReleaseSettings(): void {
   }
 }
 
-/**
- * Each Ionic component module only defines its element when asked to; marked free of side
- * effects, the ones no screen uses stay out of the bundle.
- */
-const ionicComponentsFreeOfSideEffects = [
-  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-  { test: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
-];
-
 export default defineConfig(({ mode }) => {
   if (mode === 'production') checkReleaseSettings();
   // `npm start` serves this build from the server it starts: unless told otherwise, the app
@@ -48,7 +40,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      rolldownOptions: { treeshake: { moduleSideEffects: ionicComponentsFreeOfSideEffects } },
+      rolldownOptions: { treeshake: ionicTreeShaking },
     },
     test: {
       include: ['test/**/*.test.{ts,tsx}'],

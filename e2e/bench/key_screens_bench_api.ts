@@ -9,6 +9,12 @@ export interface FilterStepFigure {
   readonly bare: number;
 }
 
+/** The app's time and its reference's, in ms (medians). */
+export interface RatioFigure {
+  readonly app: number;
+  readonly reference: number;
+}
+
 export interface KeyScreensBench {
   filterStep(count: number, texts: string[], samples: number, batch: number): FilterStepFigure[];
   typeInList(
@@ -22,6 +28,21 @@ export interface KeyScreensBench {
   /** Logs, per wheel event from now on, the time until the second frame after it. */
   startWheelLog(): void;
   stopWheelLog(): Promise<number[]>;
+  /** The list's first render pass: grouped (the app) against plain (the reference). */
+  firstPassGroupedAgainstPlain(count: number, rounds: number): Promise<RatioFigure>;
+  decodeList(
+    count: number,
+    rounds: number,
+  ): { bytes: number; decoded: RatioFigure; records: RatioFigure };
+  holdList(kind: 'app' | 'plain', count: number): void;
+  releaseList(): void;
+  decodeLatin1(count: number, rounds: number): RatioFigure;
+  /** Shows a plain list of `count` keys: the app's rows, or plain elements in their place. */
+  showScrollList(count: number, plainRows: boolean): Promise<void>;
+  /** Logs the time of every frame from now on; the stop answers the intervals between them. */
+  startFrameLog(): void;
+  frameCount(): number;
+  stopFrameLog(): Promise<number[]>;
   openKeyData(rounds: number): Promise<number>;
 }
 
@@ -29,5 +50,7 @@ declare global {
   interface Window {
     keyScreensBench: KeyScreensBench;
     keyScreensBenchReady: boolean;
+    /** The decoded list the heap figure measures. */
+    keyScreensBenchHeld?: unknown;
   }
 }

@@ -4,16 +4,17 @@
 // deciphered password. Figures only, except that a list the wheel cannot move to its end
 // fails the run: its scrolling figure would mean nothing.
 import react from '@vitejs/plugin-react';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
+import { ionicTreeShaking } from '../../app/ionic_tree_shaking';
 import { launchChromium } from '../support/chromium';
 import { scrollPosition, wheel } from '../support/gestures';
 import { repoPath } from '../support/repo_path';
+import { ms } from './figures';
 import type { FilterStepFigure } from './key_screens_bench_api';
+import { printListFigures } from './list_figures';
+import { printStartUpFigures } from './start_up_figures';
+import { serveFolder } from './static_site';
 
 const HARNESS_DIR = repoPath('e2e', 'bench', 'harness');
 const OUT_DIR = repoPath('test-output', 'bench-key-screens');
@@ -21,15 +22,6 @@ const KEY_COUNT = 10_000;
 const SMALL_COUNT = 100;
 /** Typing "bank ro" one character at a time. */
 const KEYSTROKES = ['b', 'ba', 'ban', 'bank', 'bank ', 'bank r', 'bank ro'];
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 /** The harness is built like the app (development mode, the same settings and assets). */
 async function buildHarness(): Promise<void> {
@@ -42,41 +34,14 @@ async function buildHarness(): Promise<void> {
     publicDir: repoPath('app', 'public'),
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir: OUT_DIR, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 10_000,
+      rolldownOptions: { treeshake: ionicTreeShaking },
+    },
   });
 }
-
-/** The harness file a request path names, or nothing for a malformed path or one outside it. */
-function harnessFile(url: string): string | undefined {
-  let path: string;
-  try {
-    path = normalize(decodeURIComponent(new URL(url, 'http://x').pathname));
-  } catch {
-    return undefined;
-  }
-  const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
-  return file.startsWith(OUT_DIR) ? file : undefined;
-}
-
-/** Serves the built harness on a free loopback port; paths never leave its folder. */
-async function serveHarness(): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const file = harnessFile(request.url ?? '/');
-    if (file === undefined || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}/` };
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 /** One quick spin of the wheel, in CSS pixels. */
 const WHEEL_STEP = 2400;
@@ -119,13 +84,13 @@ async function scrollToEndByWheel(page: Page, count: number) {
 
 async function main(): Promise<void> {
   await buildHarness();
-  const { server, url } = await serveHarness();
+  const harness = await serveFolder(OUT_DIR);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
+    await page.goto(harness.url);
     await page.waitForFunction(() => window.keyScreensBenchReady === true);
 
     const steps: FilterStepFigure[] = await page.evaluate(
@@ -183,9 +148,11 @@ async function main(): Promise<void> {
     console.log(
       `Key data screen from opening to the deciphered password shown: median ${ms(opened)}`,
     );
+    await printStartUpFigures(browser);
+    await printListFigures(page, await context.newCDPSession(page));
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await harness.close();
   }
 }
 

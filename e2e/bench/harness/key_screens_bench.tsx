@@ -1,7 +1,11 @@
 // The key screens on generated data in the browser, driven by e2e/bench/run.ts through the
 // functions on window.keyScreensBench. Everything measured is the app's own code.
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
+import { readRecordList } from '../../../app/src/data/main/answer_reader';
 import { Group } from '../../../app/src/model/main/group';
 import { KeyData } from '../../../app/src/model/main/key_data';
 import { UserKeyProfile } from '../../../app/src/model/main/user_key_profile';
@@ -9,6 +13,7 @@ import { User } from '../../../app/src/model/membership/user';
 import { UserProfile } from '../../../app/src/model/membership/user_profile';
 import { MyApp } from '../../../app/src/my_app';
 import { MyAppView } from '../../../app/src/my_app_view';
+import { decodeBody } from '../../../app/src/platform/charset_decoder';
 import { KeyDataPage } from '../../../app/src/page/key_data/key_data_page';
 import { KeyDataKind } from '../../../app/src/page/key_data/key_data_mode';
 import { KeyListView, type KeyListArrangement } from '../../../app/src/page/home/key_list_view';
@@ -17,8 +22,10 @@ import { useBuildContext } from '../../../app/src/toolkit/build_context_scope';
 import type { Navigator } from '../../../app/src/toolkit/navigator';
 import { Route } from '../../../app/src/toolkit/route';
 import { Cache } from '../../../app/src/util/cache';
+import { parseJson } from '../../../app/src/util/json';
 import { Method } from '../../../app/src/util/method';
-import type { KeyScreensBench } from '../key_screens_bench_api';
+import type { KeyScreensBench, RatioFigure } from '../key_screens_bench_api';
+import { listAnswerText } from './list_answer';
 
 const WORDS = [
   'bank',
@@ -116,6 +123,8 @@ interface ListSetting {
   readonly keys: readonly KeyData[];
   readonly arrangement: KeyListArrangement;
   readonly generation: number;
+  /** Plain elements as rows in the same virtual list, the floor the app's rows are held to. */
+  readonly plainRows?: boolean;
 }
 
 let showList: (setting: ListSetting | undefined) => void = () => undefined;
@@ -146,6 +155,38 @@ function BenchList({ setting }: { setting: ListSetting }): ReactNode {
   );
 }
 
+const plainRowStyle: CSSProperties = {
+  margin: '4px 8px',
+  padding: '14px 16px',
+  borderRadius: 12,
+  background: '#045f87',
+  color: '#ffffff',
+  fontSize: 16,
+};
+
+/** The list's virtual list in the content's scroll element, with one plain element per row. */
+function PlainRowList({ keys }: { keys: readonly KeyData[] }): ReactNode {
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (content !== null) void content.getScrollElement().then(setScrollElement);
+  }, []);
+  return (
+    <IonContent ref={contentRef}>
+      {scrollElement === null ? null : (
+        <Virtuoso
+          customScrollParent={scrollElement}
+          data={keys}
+          itemContent={(_index, key) => (
+            <div className="key-row plain-row" style={plainRowStyle}>
+              {key.name}
+            </div>
+          )}
+        />
+      )}
+    </IonContent>
+  );
+}
+
 function BenchScreen(): ReactNode {
   const [setting, setSetting] = useState<ListSetting | undefined>(undefined);
   navigator = useBuildContext().navigator;
@@ -153,7 +194,11 @@ function BenchScreen(): ReactNode {
   window.keyScreensBenchReady = true;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {setting === undefined ? null : <BenchList key={setting.generation} setting={setting} />}
+      {setting === undefined ? null : setting.plainRows === true ? (
+        <PlainRowList key={setting.generation} keys={setting.keys} />
+      ) : (
+        <BenchList key={setting.generation} setting={setting} />
+      )}
     </div>
   );
 }
@@ -173,12 +218,16 @@ function firstRowInserted(): Promise<void> {
 }
 
 /** From handing the list its keys to its first rows in the page, in ms. */
-async function renderList(keys: readonly KeyData[], arrangement: KeyListArrangement) {
+async function renderList(
+  keys: readonly KeyData[],
+  arrangement: KeyListArrangement,
+  plainRows = false,
+) {
   showList(undefined);
   await painted();
   const inserted = firstRowInserted();
   const start = performance.now();
-  showList({ keys, arrangement, generation: ++generation });
+  showList({ keys, arrangement, generation: ++generation, plainRows });
   await inserted;
   const time = performance.now() - start;
   await painted();
@@ -192,6 +241,52 @@ function logWheel(event: WheelEvent): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => wheelToPainted.push(performance.now() - start)),
   );
+}
+
+/** The list's first render pass from its keys to the page, done at once, in ms. */
+async function firstPass(keys: readonly KeyData[], arrangement: KeyListArrangement) {
+  showList(undefined);
+  await painted();
+  const start = performance.now();
+  flushSync(() => showList({ keys, arrangement, generation: ++generation }));
+  const time = performance.now() - start;
+  await painted();
+  return time;
+}
+
+/**
+ * The app's work and its reference, `rounds` times each in turn after a warm-up of both: the
+ * median time of each, in ms.
+ */
+function sideBySide(app: () => unknown, reference: () => unknown, rounds: number): RatioFigure {
+  const time = (work: () => unknown) => {
+    const start = performance.now();
+    work();
+    return performance.now() - start;
+  };
+  for (let warmUp = 0; warmUp < 3; warmUp++) {
+    app();
+    reference();
+  }
+  const appTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    appTimes.push(time(app));
+    referenceTimes.push(time(reference));
+  }
+  return { app: median(appTimes), reference: median(referenceTimes) };
+}
+
+const readKeyList = (text: string) =>
+  readRecordList(parseJson(text), (element) => KeyData.fromJson(element));
+
+/** Frame times logged by the frame log, and whether it runs. */
+let frameTimes: number[] = [];
+let loggingFrames = false;
+function logFrame(time: number): void {
+  if (!loggingFrames) return;
+  frameTimes.push(time);
+  requestAnimationFrame(logFrame);
 }
 
 const PERSONAL_KEY = 'bench-key-uuuuuu';
@@ -275,6 +370,77 @@ const bench: KeyScreensBench = {
     await painted();
     document.removeEventListener('wheel', logWheel);
     return wheelToPainted;
+  },
+
+  /** The first render pass, the grouped list against the plain list of the same keys, in turn. */
+  async firstPassGroupedAgainstPlain(count: number, rounds: number) {
+    const keys = generatedKeys(count);
+    await firstPass(keys, 'group');
+    await firstPass(keys, 'plain');
+    const grouped: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      grouped.push(await firstPass(keys, 'group'));
+      plain.push(await firstPass(keys, 'plain'));
+    }
+    showList(undefined);
+    return { app: median(grouped), reference: median(plain) };
+  },
+
+  /** A list answer of `count` keys decoded as the app does, against `JSON.parse`. */
+  decodeList(count: number, rounds: number) {
+    const text = listAnswerText(count);
+    const decoded = sideBySide(
+      () => parseJson(text),
+      () => JSON.parse(text),
+      rounds,
+    );
+    const records = sideBySide(
+      () => readKeyList(text),
+      () => JSON.parse(text),
+      rounds,
+    );
+    return { bytes: new TextEncoder().encode(text).length, decoded, records };
+  },
+
+  /** Keeps a decoded list answer of `count` keys: the app's key records, or plain objects. */
+  holdList(kind: 'app' | 'plain', count: number) {
+    const text = listAnswerText(count);
+    window.keyScreensBenchHeld = kind === 'app' ? readKeyList(text) : JSON.parse(text);
+  },
+
+  releaseList() {
+    window.keyScreensBenchHeld = undefined;
+  },
+
+  /** The bytes of a list answer decoded as ISO-8859-1, against the UTF-8 path. */
+  decodeLatin1(count: number, rounds: number) {
+    const bytes = new TextEncoder().encode(listAnswerText(count));
+    return sideBySide(
+      () => decodeBody(bytes, 'application/json; charset=iso-8859-1'),
+      () => decodeBody(bytes, 'application/json; charset=utf-8'),
+      rounds,
+    );
+  },
+
+  async showScrollList(count: number, plainRows: boolean) {
+    await renderList(generatedKeys(count), 'plain', plainRows);
+  },
+
+  startFrameLog() {
+    frameTimes = [];
+    loggingFrames = true;
+    requestAnimationFrame(logFrame);
+  },
+
+  frameCount() {
+    return frameTimes.length;
+  },
+
+  async stopFrameLog() {
+    loggingFrames = false;
+    await painted();
+    return frameTimes.slice(1).map((time, index) => time - frameTimes[index]);
   },
 
   /** From pushing the key data screen to its password field holding the deciphered text. */

@@ -1,5 +1,4 @@
 import {
-  IonCard,
   IonContent,
   IonFab,
   IonFabButton,
@@ -11,9 +10,11 @@ import {
 } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type ReactNode,
@@ -48,14 +49,6 @@ const emptyStyle: CSSProperties = {
   textAlign: 'center',
   padding: 16,
 };
-const cardStyle: CSSProperties = {
-  borderRadius: 12,
-  margin: '4px 8px',
-  padding: '14px 16px',
-  color: '#ffffff',
-  fontSize: 16,
-  cursor: 'pointer',
-};
 const headerStyle: CSSProperties = {
   background: 'var(--ion-color-primary-shade)',
   color: '#ffffff',
@@ -65,19 +58,20 @@ const headerStyle: CSSProperties = {
   padding: '6px 8px',
 };
 
-function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyData) => void }) {
+/**
+ * One key as a plain button styled as a card (page_styles.css): thousands of rows scroll by,
+ * so a row is one element that renders again only when its key changes.
+ */
+const KeyRow = memo(function KeyRow(props: {
+  readonly keyData: KeyData;
+  readonly onTap: (key: KeyData) => void;
+}) {
   return (
-    <IonCard
-      button
-      color="primary"
-      className="key-row"
-      style={cardStyle}
-      onClick={() => props.onTap(props.keyData)}
-    >
+    <button type="button" className="key-row" onClick={() => props.onTap(props.keyData)}>
       {props.keyData.name}
-    </IonCard>
+    </button>
   );
-}
+});
 
 interface StickyHeaderPlace {
   /** Where a group's header sticks: below the search bar, which sticks at the very top. */
@@ -115,7 +109,14 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content !== null) void content.getScrollElement().then(setScrollElement);
   }, []);
-  const { arrangement, shownList, onTap } = props;
+  const { arrangement, shownList } = props;
+  // The rows keep one tap handler for the view's life, so a new handler passed in does not
+  // render every row again.
+  const latestOnTap = useRef(props.onTap);
+  useLayoutEffect(() => {
+    latestOnTap.current = props.onTap;
+  });
+  const onTap = useCallback((key: KeyData) => latestOnTap.current(key), []);
   const grouped = useMemo(
     () => (arrangement === 'plain' ? undefined : groupKeys(arrangement, shownList)),
     [arrangement, shownList],
