@@ -66,8 +66,8 @@ function chooseCharset(contentType: string | null): Charset {
 // The platform's single-byte decoder: windows-1252 under every Latin-1 label. It agrees with
 // Latin-1 on every byte outside 0x80-0x9F, and turns only those into characters above U+00FF.
 const windows1252 = new TextDecoder('windows-1252');
-const BEYOND_ASCII = /[^\x00-\x7f]/;
-const BEYOND_LATIN1 = /[^\x00-\xff]/;
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 const CHUNK = 8192;
 
 /** Byte by byte, for the rare answer that holds bytes 0x80-0x9F. */
