@@ -1,3 +1,5 @@
+import type { Plugin } from 'vite';
+
 /**
  * Each Ionic component module only defines its element when asked to; marked free of side
  * effects, the modules of components no screen uses stay out of the bundle.
@@ -7,3 +9,69 @@ export const ionicTreeShaking = {
     { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
   ],
 };
+
+/**
+ * Components that only the screens after sign-in use, and the router, tab and navigation
+ * elements that Ionic React brings along but our own navigator replaces.
+ */
+export const COMPONENTS_AFTER_SIGN_IN = [
+  'ion-avatar',
+  'ion-back-button',
+  'ion-card',
+  'ion-card-content',
+  'ion-fab',
+  'ion-fab-button',
+  'ion-footer',
+  'ion-label',
+  'ion-list',
+  'ion-menu',
+  'ion-menu-button',
+  'ion-nav',
+  'ion-refresher',
+  'ion-refresher-content',
+  'ion-router-outlet',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-tabs',
+  'ion-toggle',
+];
+
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const DEFERRED_MODULE = 'virtual:deferred-ionic-components';
+
+/**
+ * Ionic React imports and defines every component it wraps as it loads. This takes the given
+ * components out of that first download: their wrappers no longer define them, and the module
+ * "virtual:deferred-ionic-components" loads and defines them all when the screens after
+ * sign-in load. The build fails when Ionic React stops importing one of them as it does now.
+ */
+export function deferIonicComponents(tags: readonly string[] = COMPONENTS_AFTER_SIGN_IN): Plugin {
+  return {
+    name: 'defer-ionic-components',
+    resolveId: (id) => (id === DEFERRED_MODULE ? `\0${DEFERRED_MODULE}` : undefined),
+    load(id) {
+      if (id !== `\0${DEFERRED_MODULE}`) return undefined;
+      const loads = tags.map(
+        (tag) =>
+          `import('@ionic/core/components/${tag}.js').then((module) => module.defineCustomElement())`,
+      );
+      return `export const defineDeferredIonicComponents = () => Promise.all([${loads.join(', ')}]);`;
+    },
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return undefined;
+      let changed = code;
+      for (const tag of tags) {
+        // Its definer, or for the components it wraps as links, its element class.
+        const statement = new RegExp(
+          `import \\{ (?:defineCustomElement|Ion\\w+) as (\\w+\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`,
+        ).exec(changed);
+        if (statement === null) throw new Error(`Ionic React no longer imports ${tag} as expected`);
+        changed = changed.replace(statement[0], `const ${statement[1]} = undefined;`);
+      }
+      return { code: changed, map: null };
+    },
+  };
+}

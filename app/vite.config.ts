@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import packageJson from './package.json' with { type: 'json' };
-import { ionicTreeShaking } from './ionic_tree_shaking.js';
+import { deferIonicComponents, ionicTreeShaking } from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
 import { publicUrlOf } from '../server/src/public_url.js';
 
@@ -32,7 +32,7 @@ export default defineConfig(({ mode }) => {
   if (mode === 'development')
     process.env.VITE_AUTH_BASE_URL ??= `${publicUrlOf(process.env)}/auth/`;
   return {
-    plugins: [react()],
+    plugins: [react(), deferIonicComponents()],
     // The web build shows the version of app/package.json; phones ask the platform instead.
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     envDir,

@@ -8,8 +8,9 @@ import { median, megabytes, ms, ratioLine } from './figures';
 const LIST_COUNT = 10_000;
 const GROUPED_COUNT = 50_000;
 const SCROLL_COUNT = 10_000;
-/** Frames logged while the wheel turns over a list. */
+/** Frames logged while the wheel turns over a list, in each of the rounds. */
 const SCROLL_FRAMES = 300;
+const SCROLL_ROUNDS = 3;
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -135,11 +136,15 @@ export async function printListFigures(page: Page, cdp: CDPSession): Promise<voi
   await page.waitForTimeout(1000);
   const vsync = median(await page.evaluate(() => window.keyScreensBench.stopFrameLog()));
   const slow = (intervals: number[]) => intervals.filter((gap) => gap > 1.5 * vsync).length;
-  const appFrames = await scrollFrames(page, cdp, false);
-  const plainFrames = await scrollFrames(page, cdp, true);
+  const appFrames: number[] = [];
+  const plainFrames: number[] = [];
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    appFrames.push(...(await scrollFrames(page, cdp, false)));
+    plainFrames.push(...(await scrollFrames(page, cdp, true)));
+  }
   console.log(
     ratioLine(
-      `Scrolling ${SCROLL_COUNT.toLocaleString('en')} rows by the wheel at CPU 4x, frames over 1.5 vsync (${ms(vsync)})`,
+      `Scrolling ${SCROLL_COUNT.toLocaleString('en')} rows by the wheel at CPU 4x, frames over 1.5 vsync (${ms(vsync)}) in ${SCROLL_ROUNDS} rounds`,
       `${slow(appFrames)} of ${appFrames.length}`,
       `plain elements in the same virtual list ${slow(plainFrames)} of ${plainFrames.length}`,
       slow(appFrames) / Math.max(1, slow(plainFrames)),

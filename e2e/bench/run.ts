@@ -6,7 +6,7 @@
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { ionicTreeShaking } from '../../app/ionic_tree_shaking';
+import { deferIonicComponents, ionicTreeShaking } from '../../app/ionic_tree_shaking';
 import { launchChromium } from '../support/chromium';
 import { scrollPosition, wheel } from '../support/gestures';
 import { repoPath } from '../support/repo_path';
@@ -32,7 +32,7 @@ async function buildHarness(): Promise<void> {
     mode: 'development',
     envDir: repoPath('config'),
     publicDir: repoPath('app', 'public'),
-    plugins: [react()],
+    plugins: [react(), deferIonicComponents()],
     logLevel: 'warn',
     build: {
       outDir: OUT_DIR,

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { defineDeferredIonicComponents } from 'virtual:deferred-ionic-components';
 import { Route } from '../toolkit/route';
 import { LoginPage } from './sign_in/login_page';
 import { installScreenRoutes } from './screen_routes';
@@ -7,10 +8,14 @@ import './page_styles.css';
 
 /**
  * A screen whose code loads when it is first shown: the splash and login screens stay in the
- * first download, the screens after them follow on first use.
+ * first download, the screens after them follow on first use, with the Ionic components only
+ * they use.
  */
 function lazyScreen(name: string, load: () => Promise<ComponentType>): () => Route {
-  const Screen = lazy(async () => ({ default: await load() }));
+  const Screen = lazy(async () => {
+    const [screen] = await Promise.all([load(), defineDeferredIonicComponents()]);
+    return { default: screen };
+  });
   return () =>
     Route.page(name, () => (
       <Suspense fallback={null}>

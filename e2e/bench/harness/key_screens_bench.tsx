@@ -5,6 +5,7 @@ import { useCallback, useLayoutEffect, useState, type CSSProperties, type ReactN
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
+import { defineDeferredIonicComponents } from 'virtual:deferred-ionic-components';
 import { readRecordList } from '../../../app/src/data/main/answer_reader';
 import { Group } from '../../../app/src/model/main/group';
 import { KeyData } from '../../../app/src/model/main/key_data';
@@ -493,6 +494,8 @@ const bench: KeyScreensBench = {
 };
 
 window.keyScreensBench = bench;
+// The lists and the key data screen use components the app defines once signed in.
+await defineDeferredIonicComponents();
 createRoot(document.getElementById('root') as HTMLElement).render(
   <MyAppView createFirstRoute={() => Route.page('KeyScreensBench', () => <BenchScreen />)} />,
 );
