@@ -1,8 +1,10 @@
-// The key screens' figures, measured in real Chromium on generated data: the search filter
-// per keystroke against a bare loop, the grouped list with 10,000 keys against 100, scrolling
-// that list to its end by the mouse wheel, and the key data screen from opening to the
-// deciphered password. Figures only, except that a list the wheel cannot move to its end
-// fails the run: its scrolling figure would mean nothing.
+// The client's figures, measured in real Chromium, each printed beside its reference from the
+// same run. Key screens on generated data: the search filter per keystroke against a bare
+// loop, the grouped list with 10,000 keys against 100, scrolling that list to its end by the
+// mouse wheel, the key data screen from opening to the deciphered password. Start-up against a
+// minimal Ionic React app (start_up_figures.ts), and the key list's decoding, heap, grouping,
+// Latin-1 and scrolling figures (list_figures.ts). Figures only, except that a list that does
+// not scroll fails the run: its scrolling figure would mean nothing.
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';

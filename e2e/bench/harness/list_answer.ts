@@ -1,6 +1,6 @@
 // A key list answer as the service writes it: one record per key, with its group and owner.
 
-/** The answer text of `count` keys, about 460 bytes each (4.6 MB for 10,000). */
+/** The answer text of `count` keys, about 475 bytes each (4.75 MB for 10,000). */
 export function listAnswerText(count: number): string {
   const records = Array.from({ length: count }, (_, index) => {
     const group = index % 40;

@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { COMPONENTS_AFTER_SIGN_IN, deferIonicComponents } from '../ionic_tree_shaking';
+
+const ionicReactFile = createRequire(import.meta.url).resolve('@ionic/react');
+const ionicReact = readFileSync(ionicReactFile, 'utf8');
+
+type Hook = (this: unknown, ...args: string[]) => unknown;
+const call = (plugin: Plugin, hook: 'transform' | 'load' | 'resolveId', ...args: string[]) =>
+  (plugin[hook] as unknown as Hook).call(undefined, ...args);
+
+describe('deferring the Ionic components of the screens after sign-in', () => {
+  const plugin = deferIonicComponents();
+  const transformed = (call(plugin, 'transform', ionicReact, ionicReactFile) as { code: string })
+    .code;
+
+  it('leaves no import of their modules in Ionic React, and every other import as it was', () => {
+    for (const tag of COMPONENTS_AFTER_SIGN_IN) {
+      expect(ionicReact).toContain(`'@ionic/core/components/${tag}.js'`);
+      expect(transformed).not.toContain(`'@ionic/core/components/${tag}.js'`);
+    }
+    expect(transformed).toContain(`'@ionic/core/components/ion-select.js'`);
+    expect(transformed).toContain(`'@ionic/core/components/ion-input.js'`);
+  });
+
+  it('loads and defines each of them in the module the screens after sign-in wait for', () => {
+    const id = call(plugin, 'resolveId', 'virtual:deferred-ionic-components') as string;
+    const module = call(plugin, 'load', id) as string;
+    for (const tag of COMPONENTS_AFTER_SIGN_IN) {
+      expect(module).toContain(`import('@ionic/core/components/${tag}.js')`);
+    }
+    expect(call(plugin, 'transform', 'export {}', '/src/other.ts')).toBeUndefined();
+  });
+
+  it('fails the build when Ionic React no longer imports a component as expected', () => {
+    const unknown = deferIonicComponents(['ion-no-such-thing']);
+    expect(() => call(unknown, 'transform', ionicReact, ionicReactFile)).toThrow(
+      'Ionic React no longer imports ion-no-such-thing as expected',
+    );
+  });
+});
