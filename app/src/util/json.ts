@@ -40,7 +40,9 @@ export function parseJson(text: string): JsonValue {
     const value = JSON.parse(text) as JsonValue;
     // Fewer members than the text names: one was named twice, which only the strict decoder
     // tells apart (the same value twice is fine, a different one is refused).
-    if (countMembers(value) === members) return value;
+    if (typeof value !== 'object' || value === null || countMembers(value) === members) {
+      return value;
+    }
   }
   return parse(text, null, (source: string) => new JsonNumber(source)) as JsonValue;
 }
@@ -97,14 +99,20 @@ function plainNumberMemberCount(text: string): number | undefined {
   return members;
 }
 
+/** Members of the objects in a decoded value, nested ones included. */
 function countMembers(value: JsonValue): number {
-  if (typeof value !== 'object' || value === null) return 0;
   let count = 0;
   if (Array.isArray(value)) {
-    for (const element of value) count += countMembers(element);
+    for (const element of value) {
+      if (typeof element === 'object' && element !== null) count += countMembers(element);
+    }
     return count;
   }
-  for (const key in value) count += 1 + countMembers((value as JsonObject)[key]);
+  for (const key in value as JsonObject) {
+    count++;
+    const member = (value as JsonObject)[key];
+    if (typeof member === 'object' && member !== null) count += countMembers(member);
+  }
   return count;
 }
 
