@@ -11,8 +11,8 @@ export const ionicTreeShaking = {
 };
 
 /**
- * Components that only the screens after sign-in use, and the router, tab and navigation
- * elements that Ionic React brings along but our own navigator replaces.
+ * Components that only the screens after sign-in use (their toasts too), and the router, tab
+ * and navigation elements that Ionic React brings along but our own navigator replaces.
  */
 export const COMPONENTS_AFTER_SIGN_IN = [
   'ion-avatar',
@@ -36,6 +36,7 @@ export const COMPONENTS_AFTER_SIGN_IN = [
   'ion-tab-bar',
   'ion-tab-button',
   'ion-tabs',
+  'ion-toast',
   'ion-toggle',
 ];
 
@@ -64,12 +65,15 @@ export function deferIonicComponents(tags: readonly string[] = COMPONENTS_AFTER_
       if (!IONIC_REACT.test(id)) return undefined;
       let changed = code;
       for (const tag of tags) {
-        // Its definer, or for the components it wraps as links, its element class.
+        // Its definer, which becomes one that does nothing, or for the components it wraps as
+        // links its element class, which becomes none (and so is not defined either).
         const statement = new RegExp(
-          `import \\{ (?:defineCustomElement|Ion\\w+) as (\\w+\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`,
+          `import \\{ (defineCustomElement|Ion\\w+) as (\\w+\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`,
         ).exec(changed);
         if (statement === null) throw new Error(`Ionic React no longer imports ${tag} as expected`);
-        changed = changed.replace(statement[0], `const ${statement[1]} = undefined;`);
+        const [imported, name, local] = statement;
+        const standIn = name === 'defineCustomElement' ? '() => undefined' : 'undefined';
+        changed = changed.replace(imported, `const ${local} = ${standIn};`);
       }
       return { code: changed, map: null };
     },
