@@ -147,8 +147,9 @@ export async function printListFigures(page: Page, cdp: CDPSession): Promise<voi
       `Scrolling ${SCROLL_COUNT.toLocaleString('en')} rows by the wheel at CPU 4x, frames over 1.5 vsync (${ms(vsync)}) in ${SCROLL_ROUNDS} rounds`,
       `${slow(appFrames)} of ${appFrames.length}`,
       `plain elements in the same virtual list ${slow(plainFrames)} of ${plainFrames.length}`,
+      // A reference without slow frames counts as one, so the ratio stays a number.
       slow(appFrames) / Math.max(1, slow(plainFrames)),
-      'no more than the plain elements, 1x',
+      'no more than the plain elements, at most 1x',
     ),
   );
 }
