@@ -1,6 +1,6 @@
 // The key screens on generated data in the browser, driven by e2e/bench/run.ts through the
 // functions on window.keyScreensBench. Everything measured is the app's own code.
-import { IonContent } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { useCallback, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -165,7 +165,10 @@ const plainRowStyle: CSSProperties = {
   fontSize: 16,
 };
 
-/** The list's virtual list in the content's scroll element, with one plain element per row. */
+/**
+ * The list's layout (the search field on top, the virtual list in the content's scroll
+ * element) with one plain element per row.
+ */
 function PlainRowList({ keys }: { keys: readonly KeyData[] }): ReactNode {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
@@ -173,6 +176,16 @@ function PlainRowList({ keys }: { keys: readonly KeyData[] }): ReactNode {
   }, []);
   return (
     <IonContent ref={contentRef}>
+      <div className="key-search-bar">
+        <IonInput
+          className="key-search"
+          fill="outline"
+          shape="round"
+          label="Search"
+          labelPlacement="floating"
+          placeholder="Search"
+        />
+      </div>
       {scrollElement === null ? null : (
         <Virtuoso
           customScrollParent={scrollElement}
