@@ -21,6 +21,8 @@ import { deviceLocale } from './platform/device_locale';
 import { screenProtection } from './platform/screen_protection';
 import { Cache } from './util/cache';
 import { Navigator } from './toolkit/navigator';
+import { followDocumentLanguage } from './toolkit/document_language';
+import { installSelectPopoverSemantics } from './toolkit/select_popover_semantics';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
 import { ToastView } from './toolkit/toast_view';
@@ -86,6 +88,12 @@ export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): Re
       current = false;
     };
   }, [navigator, createFirstRoute]);
+
+  useEffect(() => installSelectPopoverSemantics(), []);
+  useEffect(
+    () => (localizations ? followDocumentLanguage(localizations) : undefined),
+    [localizations],
+  );
 
   return (
     <IonApp>

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CompanionServer } from './companion_server';
+import { watchConsole } from './console_watch';
 import { repoPath } from './repo_path';
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
@@ -22,6 +23,7 @@ export async function openApp(
 ): Promise<AppSession> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
+  watchConsole(page);
   await prepare?.({ context, page });
   await page.goto(server.appUrl);
   return { context, page };

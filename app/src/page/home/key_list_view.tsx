@@ -37,6 +37,10 @@ export interface KeyListViewProps {
   readonly onTap: (key: KeyData) => void;
   /** Present on the lists that can add keys. */
   readonly onAdd?: () => void;
+  /** The translated name of the add button. */
+  readonly addLabel: string;
+  /** What a row shows for a key without a name. */
+  readonly unnamedText: string;
 }
 
 const emptyStyle: CSSProperties = {
@@ -65,16 +69,22 @@ const headerStyle: CSSProperties = {
   padding: '6px 8px',
 };
 
-function KeyRow(props: { readonly keyData: KeyData; readonly onTap: (key: KeyData) => void }) {
+interface KeyRowProps {
+  readonly keyData: KeyData;
+  readonly unnamedText: string;
+  readonly onTap: (key: KeyData) => void;
+}
+
+function KeyRow({ keyData, unnamedText, onTap }: KeyRowProps) {
   return (
     <IonCard
       button
       color="primary"
       className="key-row"
       style={cardStyle}
-      onClick={() => props.onTap(props.keyData)}
+      onClick={() => onTap(keyData)}
     >
-      {props.keyData.name}
+      {keyData.name === '' ? <span className="key-row-unnamed">{unnamedText}</span> : keyData.name}
     </IonCard>
   );
 }
@@ -115,7 +125,7 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content !== null) void content.getScrollElement().then(setScrollElement);
   }, []);
-  const { arrangement, shownList, onTap } = props;
+  const { arrangement, shownList, onTap, unnamedText } = props;
   const grouped = useMemo(
     () => (arrangement === 'plain' ? undefined : groupKeys(arrangement, shownList)),
     [arrangement, shownList],
@@ -135,7 +145,9 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
           customScrollParent={scrollElement}
           data={shownList}
           computeItemKey={(index, key) => `${key.id}-${index}`}
-          itemContent={(_index, key) => <KeyRow keyData={key} onTap={onTap} />}
+          itemContent={(_index, key) => (
+            <KeyRow keyData={key} unnamedText={unnamedText} onTap={onTap} />
+          )}
         />
       ) : (
         <GroupedVirtuoso
@@ -148,7 +160,9 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
               {grouped.headers[index]}
             </div>
           )}
-          itemContent={(index) => <KeyRow keyData={grouped.keys[index]} onTap={onTap} />}
+          itemContent={(index) => (
+            <KeyRow keyData={grouped.keys[index]} unnamedText={unnamedText} onTap={onTap} />
+          )}
         />
       );
   }
@@ -183,8 +197,14 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
       )}
       {props.onAdd === undefined ? null : (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="key-add" onClick={props.onAdd}>
-            <IonIcon icon={add} />
+          <IonFabButton
+            key={props.addLabel}
+            className="key-add"
+            aria-label={props.addLabel}
+            title={props.addLabel}
+            onClick={props.onAdd}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}
