@@ -7,6 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';

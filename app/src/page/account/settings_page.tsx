@@ -98,7 +98,13 @@ export class _SettingsPageState extends BasePageState {
               <IonSelect
                 key={languageLabel}
                 interface="popover"
-                interfaceOptions={{ htmlAttributes: { 'aria-label': languageLabel } }}
+                interfaceOptions={{
+                  htmlAttributes: { 'aria-label': languageLabel },
+                  // Below the box and as wide as it, clear of the label beside it.
+                  size: 'cover',
+                  side: 'bottom',
+                  alignment: 'start',
+                }}
                 justify="space-between"
                 aria-label={languageLabel}
                 value={this.dropDownValue}

@@ -21,6 +21,7 @@ import type { Dao } from '../../data/main/dao';
 import { LogoutDao } from '../../data/membership/logout_dao';
 import { SettingsDao } from '../../data/operation/settings_dao';
 import type { Settings } from '../../model/main/settings';
+import { BreakableText } from '../../toolkit/breakable_text';
 import { Route } from '../../toolkit/route';
 import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
@@ -104,8 +105,13 @@ export class _HomePageState extends BasePageState {
     }
   }
 
+  /**
+   * Closes the menu at once, without its slide: a slide still running while this screen is
+   * hidden keeps the menu controller busy, and the next home screen's menu button ignores its
+   * first tap.
+   */
   private async _closeMenu(): Promise<void> {
-    await this._menu?.close();
+    await this._menu?.close(false);
   }
 
   private _buildSideMenu(): ReactNode {
@@ -124,7 +130,9 @@ export class _HomePageState extends BasePageState {
             <img src="assets/logo_left_menu.png" alt="" />
           </IonAvatar>
           <div className="tvx-side-menu-name">{this.translate('app_name')}</div>
-          <div className="tvx-side-menu-email">{contactEmail}</div>
+          <div className="tvx-side-menu-email">
+            <BreakableText text={contactEmail} />
+          </div>
         </div>
         <IonContent className="tvx-side-menu-body">
           <div className="tvx-side-menu-entries">
