@@ -1,7 +1,7 @@
 // Every main screen and dialog, walked through as a person would, checked with axe-core in two
 // languages: no critical or serious finding is allowed anywhere.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Locator, Page, Route as NetworkRoute } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
 import { axeFindings, blockingFindings, type AxeFinding } from './support/accessibility_check';
@@ -15,6 +15,7 @@ import {
 } from './support/app_flows';
 import { openApp, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
+import { holdRequests } from './support/held_requests';
 import { repoPath } from './support/repo_path';
 import { text, type Language } from './support/translations';
 
@@ -68,22 +69,6 @@ async function openDropDown(page: Page, dropDown: Locator): Promise<void> {
       ?.shadowRoot?.querySelector('.popover-wrapper');
     return wrapper != null && getComputedStyle(wrapper).opacity === '1';
   });
-}
-
-/** Holds every request to the path until `release` is called, so what it waits on can be seen. */
-async function holdRequests(page: Page, path: string): Promise<() => Promise<void>> {
-  let open = () => {};
-  const gate = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  await page.route(`**/${path}*`, async (route: NetworkRoute) => {
-    await gate;
-    await route.continue();
-  });
-  return async () => {
-    open();
-    await page.unrouteAll({ behavior: 'wait' });
-  };
 }
 
 describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, scheme }) => {
@@ -275,6 +260,50 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
     await check('delete account dialog');
     await closeDialog('cancel_big');
     await shown().locator('ion-toolbar ion-button').first().click();
+    await expectTitle(page(), t('my_keys'));
+  });
+
+  it('names its controls and titles in the language, and rings a key row reached by keyboard', async () => {
+    const languageTag = language === 'Turkish' ? 'tr' : 'en';
+    expect(await page().evaluate(() => document.documentElement.lang)).toBe(languageTag);
+    // Upper-casing follows the language: Turkish "Kişisel" becomes "KİŞİSEL".
+    const tab = shown().locator('ion-segment-button', { hasText: t('personal') });
+    expect(await tab.innerText()).toBe(t('personal').toLocaleUpperCase(languageTag));
+    await shown()
+      .getByRole('heading', { level: 1, name: t('my_keys') })
+      .waitFor();
+    await shown()
+      .getByRole('button', { name: t('open_menu'), exact: true })
+      .waitFor();
+    await visibleTab()
+      .getByRole('button', { name: t('add_key'), exact: true })
+      .waitFor();
+
+    await page().locator('body').focus();
+    let ringed = false;
+    for (let presses = 0; presses < 20 && !ringed; presses++) {
+      await page().keyboard.press('Tab');
+      ringed = await page().evaluate(() => document.activeElement?.closest('.key-row') != null);
+    }
+    expect(ringed).toBe(true);
+    const ring = await page().evaluate(() => {
+      const row = document.activeElement?.closest('.key-row');
+      const style = getComputedStyle(row?.shadowRoot?.activeElement ?? document.body);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    await page().keyboard.press('Enter');
+    await expectTitle(page(), t('key_data_details'));
+    await shown()
+      .getByRole('heading', { level: 1, name: t('key_data_details') })
+      .waitFor();
+    for (const key of ['my_keys', 'show_password', 'delete', 'edit', 'shared_users']) {
+      await shown()
+        .getByRole('button', { name: t(key), exact: true })
+        .waitFor();
+    }
+    await shown().locator('ion-button.key-back').click();
     await expectTitle(page(), t('my_keys'));
   });
 

@@ -15,6 +15,7 @@ import {
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
+import { holdRequests } from './support/held_requests';
 import { textContrast } from './support/screen_checks';
 import { text } from './support/translations';
 
@@ -203,6 +204,18 @@ function boxOf(element: Locator) {
 }
 
 describe('details', () => {
+  it('shows one progress indicator while the splash screen loads the profile', async () => {
+    const { context, page } = await signedIn('phone');
+    const release = await holdRequests(page, 'vault/**/Membership/userProfile');
+    await page.reload();
+    await page.locator('.tvx-progress').waitFor();
+    expect(await page.locator('ion-spinner:visible').count()).toBe(1);
+    await saveScreenshot(page, 'look_phone_splash');
+    await release();
+    await expectHome(page);
+    await context.close();
+  });
+
   it('breaks a long e-mail on my information after "@" or before a dot, never between letters', async () => {
     const { context, page } = await signedIn('phone');
     await openSideMenuEntry(page, 'my_information');
