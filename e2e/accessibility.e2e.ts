@@ -13,7 +13,7 @@ import {
   signUp,
   type TestUser,
 } from './support/app_flows';
-import { openApp, type AppSession } from './support/app_session';
+import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { holdRequests } from './support/held_requests';
 import { repoPath } from './support/repo_path';
@@ -85,6 +85,7 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
     await settled(page());
     const found = await axeFindings(page());
     findings[screen] = found;
+    await saveScreenshot(page(), `axe_${walk}_${screen.replace(/[^a-z]+/gi, '_')}`);
     expect.soft(blockingFindings(found), `${screen} in ${language}, ${scheme}`).toEqual([]);
   }
 
