@@ -304,6 +304,17 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
         .getByRole('button', { name: t(key), exact: true })
         .waitFor();
     }
+    // The eye button says what it does next, and keeps the focus when pressed by keyboard.
+    await shown()
+      .getByRole('button', { name: t('show_password'), exact: true })
+      .focus();
+    await page().keyboard.press('Enter');
+    await shown()
+      .getByRole('button', { name: t('hide_password'), exact: true })
+      .waitFor();
+    expect(
+      await page().evaluate(() => document.activeElement?.closest('.key-password-toggle') != null),
+    ).toBe(true);
     await shown().locator('ion-button.key-back').click();
     await expectTitle(page(), t('my_keys'));
   });

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 export interface IconButtonProps {
   /** The translated text that names the button for screen readers and as its tooltip. */
@@ -14,13 +14,18 @@ export interface IconButtonProps {
 
 /**
  * A button that shows only an icon. The icon is decoration; the label names the button. Ionic
- * reads a button's aria-label once, when it first renders, so the label also keys the element:
- * a new language builds a new button with the new name.
+ * copies a button's aria-label into its inner button once, when it first renders, so a later
+ * label (another language, a toggle's other state) is copied there too; the button stays the
+ * same element and keeps the focus.
  */
 export function IconButton(props: IconButtonProps): ReactNode {
+  const host = useRef<HTMLIonButtonElement>(null);
+  useEffect(() => {
+    host.current?.shadowRoot?.querySelector('button')?.setAttribute('aria-label', props.label);
+  }, [props.label]);
   return (
     <IonButton
-      key={props.label}
+      ref={host}
       slot={props.slot}
       fill={props.fill}
       color={props.color}
