@@ -238,10 +238,12 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
 
   it('checks the account screens', async () => {
     await check('settings');
-    await openDropDown(page(), shown().locator('ion-select'));
-    await check('settings language drop-down');
-    await page().keyboard.press('Escape');
-    await page().locator('ion-popover').waitFor({ state: 'detached' });
+    for (const [index, name] of ['language', 'auto-lock'].entries()) {
+      await openDropDown(page(), shown().locator('ion-select').nth(index));
+      await check(`settings ${name} drop-down`);
+      await page().keyboard.press('Escape');
+      await page().locator('ion-popover').waitFor({ state: 'detached' });
+    }
     await shown().locator('ion-toolbar ion-button').first().click();
     await expectTitle(page(), t('my_keys'));
 

@@ -105,7 +105,7 @@ describe('sizes', () => {
 
       await openSideMenuEntry(page, 'settings');
       await expectTitle(page, text('settings'));
-      await expectReadableColumn(shown(page).locator('.tvx-settings-row'), look);
+      await expectReadableColumn(shown(page).locator('.tvx-settings-row').first(), look);
       await saveScreenshot(page, `look_${look}_settings`);
       await context.close();
     },
@@ -235,9 +235,10 @@ describe('details', () => {
     const { context, page } = await signedIn('phone');
     await openSideMenuEntry(page, 'settings');
     await expectTitle(page, text('settings'));
-    const box = await boxOf(shown(page).locator('.tvx-settings-select-box'));
+    const box = await boxOf(shown(page).locator('.tvx-settings-select-box').first());
     const arrow = await shown(page)
       .locator('.tvx-settings-select-box ion-select')
+      .first()
       .evaluate(
         (select) =>
           select.shadowRoot
@@ -249,7 +250,7 @@ describe('details', () => {
     expect(box.right - arrow.right).toBeLessThanOrEqual(16);
     await saveScreenshot(page, 'look_phone_settings');
 
-    await shown(page).locator('.tvx-settings-select-box ion-select').click();
+    await shown(page).locator('.tvx-settings-select-box ion-select').first().click();
     const options = page.locator('ion-popover ion-select-popover');
     await options.waitFor();
     await page.waitForFunction(() => {
@@ -259,7 +260,7 @@ describe('details', () => {
       return wrapper != null && getComputedStyle(wrapper).opacity === '1';
     });
     const popover = await boxOf(options);
-    const label = await boxOf(shown(page).locator('.tvx-settings-label'));
+    const label = await boxOf(shown(page).locator('.tvx-settings-label').first());
     expect(popover.left).toBeGreaterThanOrEqual(label.right);
     expect(popover.left).toBeGreaterThanOrEqual(box.left);
     expect(popover.right).toBeLessThanOrEqual(box.right);
@@ -274,7 +275,7 @@ describe('details', () => {
     await page.reload();
     await expectHome(page);
     await openSideMenuEntry(page, 'settings');
-    const select = shown(page).locator('.tvx-settings-select-box ion-select');
+    const select = shown(page).locator('.tvx-settings-select-box ion-select').first();
     const shownText = () =>
       select.evaluate((host) => host.shadowRoot?.querySelector('.select-text')?.textContent);
     await expect.poll(shownText).toBe('Deutsch');

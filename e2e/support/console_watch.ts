@@ -2,6 +2,8 @@
 import type { Page } from 'playwright-core';
 
 const errors: string[] = [];
+/** Errors the running test causes on purpose; the next take forgets them. */
+let expected: RegExp[] = [];
 
 /**
  * The browser's own note on an answer with a 4xx status: the app reads such an answer and
@@ -19,7 +21,14 @@ export function watchConsole(page: Page): void {
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
 }
 
-/** The errors recorded since the last call. */
+/** Lets the running test cause console errors that match, e.g. while it stops the server. */
+export function expectConsoleErrors(pattern: RegExp): void {
+  expected.push(pattern);
+}
+
+/** The errors recorded since the last call, less those the test expected. */
 export function takeConsoleErrors(): string[] {
-  return errors.splice(0);
+  const unexpected = errors.splice(0).filter((error) => !expected.some((p) => p.test(error)));
+  expected = [];
+  return unexpected;
 }

@@ -6,6 +6,7 @@ import { Cache } from '../../util/cache';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
+import { settingsDropDownPopover } from './settings_drop_down';
 import { LockSettingsSection } from './lock_settings_section';
 import { ClipboardClearSelect } from './clipboard_clear_select';
 
@@ -98,13 +99,7 @@ export class _SettingsPageState extends BasePageState {
               <IonSelect
                 key={languageLabel}
                 interface="popover"
-                interfaceOptions={{
-                  htmlAttributes: { 'aria-label': languageLabel },
-                  // Below the box and as wide as it, clear of the label beside it.
-                  size: 'cover',
-                  side: 'bottom',
-                  alignment: 'start',
-                }}
+                interfaceOptions={settingsDropDownPopover(languageLabel)}
                 justify="space-between"
                 aria-label={languageLabel}
                 value={this.dropDownValue}
