@@ -13,7 +13,7 @@ import {
   signUp,
   type TestUser,
 } from './support/app_flows';
-import { openApp, saveScreenshot, type AppSession } from './support/app_session';
+import { inColorScheme, openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { holdRequests } from './support/held_requests';
 import { repoPath } from './support/repo_path';
@@ -47,17 +47,26 @@ afterAll(() => {
   writeFileSync(`${dir}/axe_findings.json`, `${JSON.stringify(report, null, 2)}\n`);
 });
 
-/** Waits until overlays and menus have finished moving (spinners turn for ever and do not count). */
+/**
+ * Waits until overlays, toasts and menus have finished moving, in the document and in every
+ * component's shadow tree (spinners turn for ever and do not count).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    document.querySelectorAll('*').forEach((element) => {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    });
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
+  });
 }
 
 /** Taps a drop-down and waits until its popover has faded fully in. */
@@ -114,7 +123,7 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
   const visibleTab = () => shown().locator('.tvx-tab-page:not([hidden])');
 
   beforeAll(async () => {
-    session = await openApp(suite.browser, suite.server, PHONE, scheme);
+    session = await openApp(suite.browser, suite.server, PHONE, inColorScheme(scheme));
   });
 
   afterAll(async () => {

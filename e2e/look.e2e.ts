@@ -13,7 +13,7 @@ import {
   signUp,
   type TestUser,
 } from './support/app_flows';
-import { openApp, saveScreenshot, type AppSession } from './support/app_session';
+import { inColorScheme, openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { holdRequests } from './support/held_requests';
 import { textContrast } from './support/screen_checks';
@@ -56,7 +56,7 @@ async function createKey(page: Page, values: Record<string, string>): Promise<vo
 
 /** A session of the prepared user, signed in on a device of its own. */
 async function signedIn(look: Look, scheme: 'light' | 'dark' = 'light'): Promise<AppSession> {
-  const session = await openApp(suite.browser, suite.server, LOOKS[look], scheme);
+  const session = await openApp(suite.browser, suite.server, LOOKS[look], inColorScheme(scheme));
   await login(session.page, user);
   await enterPersonalPasswordKey(session.page, KEY_ENTRY);
   await expectHome(session.page);

@@ -29,6 +29,13 @@ export async function openApp(
   return { context, page };
 }
 
+/** A preparation that gives the session the system's light or dark look. */
+export function inColorScheme(
+  colorScheme: 'light' | 'dark',
+): (session: AppSession) => Promise<void> {
+  return ({ page }) => page.emulateMedia({ colorScheme });
+}
+
 const SCREENSHOT_DIR = repoPath('test-output', 'screenshots');
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {

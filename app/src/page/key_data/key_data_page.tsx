@@ -583,11 +583,14 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
               ) : null}
             </IonItem>
             {editable ? (
-              <StrengthMeter
-                password={this.fields.password}
-                userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
-                translate={(key) => this.translate(key)}
-              />
+              // A row of the field list like the fields around it.
+              <div role="listitem">
+                <StrengthMeter
+                  password={this.fields.password}
+                  userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
+                  translate={(key) => this.translate(key)}
+                />
+              </div>
             ) : null}
             {text('note', 'note')}
             {layout.groupField === 'dropDown' ? (
