@@ -59,11 +59,13 @@ async function closePopover(page: Page): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-/** Whether the field is drawn with an outline (Ionic marks the fill on the host). */
+/** Whether the field (a one-line input or a text area) is drawn with an outline. */
 const outlined = (page: Page, selector: string) =>
   shown(page)
     .locator(selector)
-    .evaluate((input) => input.classList.contains('input-fill-outline'));
+    .evaluate((field) =>
+      ['input', 'textarea'].some((kind) => field.classList.contains(`${kind}-fill-outline`)),
+    );
 
 describe('a demo-seeded server', () => {
   it('shows a newcomer full lists at once', async () => {
@@ -114,7 +116,7 @@ describe('making a password', () => {
     await expectRows(page, ['Phone provider', 'Library']);
     await shown(page).locator('.key-add').click();
     await expectTitle(page, text('key_data_details'));
-    expect(await outlined(page, 'ion-input.key-field-name')).toBe(true);
+    expect(await outlined(page, '.key-field-name')).toBe(true);
     await shown(page)
       .getByRole('button', { name: text('generate_password') })
       .click();
@@ -165,7 +167,7 @@ describe('copying', () => {
   it('copies user name and password from view mode, and the clipboard is cleared after 30 s', async () => {
     const page = carol.page;
     await openKey(page, 'Library');
-    expect(await outlined(page, 'ion-input.key-field-name')).toBe(false);
+    expect(await outlined(page, '.key-field-name')).toBe(false);
     const copyPassword = shown(page).getByRole('button', { name: text('copy_password') });
     await expect.poll(() => passwordInput(page).inputValue()).toMatch(/^[\w-]{16}$/);
     const password = await passwordInput(page).inputValue();
@@ -295,7 +297,7 @@ describe('group keys', () => {
       .toBe(text('do_not_share_info'));
     expect(await barLabels(page)).toEqual([text('delete'), text('edit'), text('shared_users')]);
     await press(page, 'edit');
-    expect(await outlined(page, 'ion-input.key-field-name')).toBe(true);
+    expect(await outlined(page, '.key-field-name')).toBe(true);
     await status.click();
     expect(await popoverChoices(page)).toEqual([3, 4, 5, 6, 7].map((level) => levelChoice(level)));
     await saveScreenshot(page, 'key_data_share_levels');

@@ -46,7 +46,7 @@ beforeAll(async () => {
 /** How strongly a field's text shows: its colour and the opacity of it and its ancestors. */
 function fieldLooks(page: Page, selector: string): Promise<{ color: string; opacity: number }> {
   return shown(page)
-    .locator(`${selector} input`)
+    .locator(`${selector} :is(input, textarea)`)
     .evaluate((input) => {
       let opacity = 1;
       for (let node: Element | null = input; node !== null; node = node.parentElement) {
@@ -57,7 +57,7 @@ function fieldLooks(page: Page, selector: string): Promise<{ color: string; opac
 }
 
 /** A read-only text field of the key data screen should read as clearly as the password. */
-const readOnlyLooks = (page: Page) => fieldLooks(page, 'ion-input.key-field-name');
+const readOnlyLooks = (page: Page) => fieldLooks(page, '.key-field-name');
 const passwordLooks = (page: Page) => fieldLooks(page, 'ion-input.key-password');
 
 async function search(page: Page, words: string): Promise<void> {
@@ -274,9 +274,7 @@ describe('group keys', () => {
     await openKey(other, 'Ops router');
     await expect.poll(() => passwordInput(other).inputValue()).toBe('r0uter');
     await expect.poll(() => keyField(other, 'groupName').inputValue()).toBe('Operations');
-    expect(await fieldLooks(other, 'ion-input.key-field-groupName')).toEqual(
-      await passwordLooks(other),
-    );
+    expect(await fieldLooks(other, '.key-field-groupName')).toEqual(await passwordLooks(other));
     await saveScreenshot(other, 'key_data_group_view');
   });
 });

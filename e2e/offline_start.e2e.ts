@@ -6,6 +6,7 @@ import { openApp, saveScreenshot } from './support/app_session';
 import { expectHome, newTestUser, signUp } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
 import type { CompanionServer } from './support/companion_server';
+import { expectConsoleErrors } from './support/console_watch';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
@@ -34,6 +35,8 @@ function storedToken(page: Page): Promise<string | null> {
 describe('start-up without the server', () => {
   it('keeps the sign-in, offers a retry, and opens the home screen once the server is back', async () => {
     const { server } = suite;
+    // The browser notes each request that finds the server down.
+    expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
     const { context, page } = await openApp(suite.browser, server);
     await carryAppFiles(context, server);
     await signUp(page, newTestUser('offline'));

@@ -122,7 +122,7 @@ describe.each(VIEWPORTS)('with the phone $look', ({ look, viewport }) => {
     await expectTitle(page, text('key_data_details'));
     await expect.poll(() => keyField(page, 'note').inputValue()).toBe(longNote);
     const body = shown(page).locator('ion-content');
-    const note = shown(page).locator('ion-input.key-field-note');
+    const note = shown(page).locator('.key-field-note');
     expect(await wheelUntilShown(page, body, note), `the key data ${look}`).toBe(true);
     await saveScreenshot(page, shot('key_data_long_note'));
 

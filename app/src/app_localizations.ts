@@ -14,6 +14,7 @@ type TableListener = () => void;
 /** The active translation table, shared by every screen. */
 export class AppLocalizations {
   private table: ReadonlyMap<string, string> = new Map();
+  private _languageTag = languageTable[0].languageTag;
   private readonly listeners = new Set<TableListener>();
 
   static of(context: LocalizationContext): AppLocalizations {
@@ -36,8 +37,16 @@ export class AppLocalizations {
         typeof value === 'string' ? value : stringifyJson(value),
       ]),
     );
+    this._languageTag =
+      languageTable.find((entry) => entry.assetPath === assetPath)?.languageTag ??
+      this._languageTag;
     this.listeners.forEach((listener) => listener());
     return true;
+  }
+
+  /** The language tag of the active table ("en" until a table of another language loads). */
+  get languageTag(): string {
+    return this._languageTag;
   }
 
   /** The text for a key; a key the table lacks reads as "null". */

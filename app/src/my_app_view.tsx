@@ -7,6 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';
@@ -21,6 +22,8 @@ import { deviceLocale } from './platform/device_locale';
 import { screenProtection } from './platform/screen_protection';
 import { Cache } from './util/cache';
 import { Navigator } from './toolkit/navigator';
+import { followDocumentLanguage } from './toolkit/document_language';
+import { installSelectPopoverSemantics } from './toolkit/select_popover_semantics';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
 import { ToastView } from './toolkit/toast_view';
@@ -86,6 +89,12 @@ export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): Re
       current = false;
     };
   }, [navigator, createFirstRoute]);
+
+  useEffect(() => installSelectPopoverSemantics(), []);
+  useEffect(
+    () => (localizations ? followDocumentLanguage(localizations) : undefined),
+    [localizations],
+  );
 
   return (
     <IonApp>

@@ -12,6 +12,7 @@ import { Cache } from '../src/util/cache';
 import { FileAssetBundle } from './support/file_asset_bundle';
 
 const translationKeys = [
+  'add_key',
   'alert',
   'app_locked',
   'app_name',
@@ -111,12 +112,14 @@ const translationKeys = [
   'generate_password',
   'generated_password',
   'group',
+  'hide_password',
   'info',
   'key_data_details',
   'key_deleted',
   'key_saved',
   'key_shared',
   'last_name',
+  'loading',
   'login',
   'logout',
   'lower_case_letters',
@@ -129,6 +132,7 @@ const translationKeys = [
   'name',
   'not_shared',
   'note',
+  'open_menu',
   'password',
   'password_copied',
   'password_key',
@@ -158,6 +162,7 @@ const translationKeys = [
   'shared',
   'shared_user_list',
   'shared_users',
+  'show_password',
   'strength_fair',
   'strength_good',
   'strength_strong',
@@ -167,6 +172,7 @@ const translationKeys = [
   'unlock_big',
   'unlock_password_info',
   'unlock_with_biometrics_big',
+  'unnamed_key',
   'upper_case_letters',
   'use_big',
   'username',
@@ -247,6 +253,16 @@ describe('AppLocalizations', () => {
     expect(localizations.translate('settings')).toBe('Einstellungen');
     expect(await Cache.getApplicationLanguage()).toBe('English');
   });
+
+  it.each(languageTable.map((entry) => [entry.assetPath, entry.languageTag]))(
+    'after loading %s the active language tag is %s',
+    async (assetPath, languageTag) => {
+      const localizations = new AppLocalizations();
+      expect(localizations.languageTag).toBe('en');
+      await localizations.choosedLanguage(assetPath);
+      expect(localizations.languageTag).toBe(languageTag);
+    },
+  );
 
   it.each([['no_such_key'], ['constructor'], ['__proto__'], ['']])(
     'translate(%j) of a key the table lacks answers "null"',

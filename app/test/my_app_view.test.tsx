@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/app_localizations';
+import { languageTable } from '../src/language_table';
 import { MyApp } from '../src/my_app';
 import { MyAppView } from '../src/my_app_view';
 import { installAssetBundle } from '../src/platform/asset_bundle';
@@ -38,6 +40,27 @@ describe('MyAppView', () => {
 
     expect(await screen.findByRole('heading', { name: 'Ayarlar' })).toBeTruthy();
     expect(document.title).toBe('Tovix Pendrel');
+  });
+
+  it('gives the document the language of the translations, also after a switch', async () => {
+    await Cache.setApplicationLanguage('Turkish');
+    let shown: AppLocalizations | undefined;
+    render(
+      <MyAppView
+        createFirstRoute={() =>
+          Route.page('LanguagePage', ({ localizations }) => {
+            shown = localizations;
+            return <h1>{localizations.translate('settings')}</h1>;
+          })
+        }
+      />,
+    );
+    await screen.findByRole('heading', { name: 'Ayarlar' });
+    expect(document.documentElement.lang).toBe('tr');
+
+    shown?.switchLanguage(languageTable.findIndex((entry) => entry.storedName === 'German'));
+    await screen.findByRole('heading', { name: 'Einstellungen' });
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('starts asking for the package information, so screens built later show the version', async () => {

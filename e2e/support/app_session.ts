@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CompanionServer } from './companion_server';
+import { watchConsole } from './console_watch';
 import { repoPath } from './repo_path';
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
@@ -22,9 +23,17 @@ export async function openApp(
 ): Promise<AppSession> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
+  watchConsole(page);
   await prepare?.({ context, page });
   await page.goto(server.appUrl);
   return { context, page };
+}
+
+/** A preparation that gives the session the system's light or dark look. */
+export function inColorScheme(
+  colorScheme: 'light' | 'dark',
+): (session: AppSession) => Promise<void> {
+  return ({ page }) => page.emulateMedia({ colorScheme });
 }
 
 const SCREENSHOT_DIR = repoPath('test-output', 'screenshots');

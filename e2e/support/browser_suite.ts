@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
+import { takeConsoleErrors } from './console_watch';
 import {
   startCompanionServer,
   type CompanionServer,
@@ -14,7 +15,7 @@ export interface BrowserSuite {
 
 /**
  * A companion server on a fresh database and a Chromium for the suite: started before its first
- * test, stopped after its last.
+ * test, stopped after its last. A test fails when a page of the app logged an error meanwhile.
  */
 export function useBrowserSuite(options: CompanionServerOptions = {}): BrowserSuite {
   let server: CompanionServer | undefined;
@@ -23,7 +24,12 @@ export function useBrowserSuite(options: CompanionServerOptions = {}): BrowserSu
     server = await startCompanionServer(options);
     browser = await launchChromium();
   });
+  // A real error must never go unseen among the test's own steps.
+  afterEach(() => {
+    expect(takeConsoleErrors()).toEqual([]);
+  });
   afterAll(async () => {
+    expect(takeConsoleErrors()).toEqual([]);
     await browser?.close();
     await server?.stop();
   });

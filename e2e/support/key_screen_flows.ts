@@ -39,8 +39,9 @@ export async function openTab(page: Page, key: string): Promise<void> {
     .waitFor();
 }
 
+/** A key's text: a one-line input while editable, a wrapping text area when only shown. */
 export const keyField = (page: Page, name: string) =>
-  shown(page).locator(`.key-field-${name} input`);
+  shown(page).locator(`.key-field-${name} :is(input, textarea)`);
 export const passwordInput = (page: Page) => shown(page).locator('.key-password input');
 
 export async function fillKey(page: Page, values: Record<string, string>): Promise<void> {

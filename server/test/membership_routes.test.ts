@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clientDecipher,
@@ -392,6 +393,15 @@ describe('error answers', () => {
     expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it("lets scripts come only from the app, and compiles no inline handler but Ionic's probe", async () => {
+    const answer = await request(server, 'GET', '/auth/Membership/userApplications');
+    const directives = (answer.headers.get('content-security-policy') ?? '').split('; ');
+    const probe = createHash('sha256').update('return;').digest('base64');
+    expect(directives.filter((directive) => directive.startsWith('script-src'))).toEqual([
+      `script-src 'self' 'unsafe-hashes' 'sha256-${probe}'`,
+    ]);
   });
 
   it('allows the development origins and no others', async () => {

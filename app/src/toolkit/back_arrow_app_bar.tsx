@@ -1,6 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IconButton } from './icon_button';
+import { ScreenTitle } from './screen_title';
 
 /** The app bar of a screen that is left through the back arrow at its leading edge. */
 export function BackArrowAppBar(props: {
@@ -16,15 +18,14 @@ export function BackArrowAppBar(props: {
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonButton
+          <IconButton
             className={props.backClassName}
-            aria-label={props.backLabel}
+            label={props.backLabel}
+            icon={arrowBack}
             onClick={props.onBack}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
+          />
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        <ScreenTitle>{props.title}</ScreenTitle>
         {props.actions === undefined ? null : <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -6,6 +6,12 @@ import type { Settings } from '../config.js';
  * and may not be framed. Service answers carry tokens and keys: no cache may keep them (the
  * app's static files set their own caching). Over TLS, browsers are told to stay on it.
  */
+/**
+ * Ionic React tells whether the browser knows an event by giving a detached element the inline
+ * handler "return;" and looking at it; that one handler, which does nothing, may be compiled.
+ */
+export const EVENT_PROBE_HANDLER_HASH = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
+
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const ownOrigin = new URL(settings.publicUrl).origin;
   const policy = [
@@ -14,7 +20,7 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     "img-src 'self' data:",
     // Ionic's components set inline styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${EVENT_PROBE_HANDLER_HASH}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

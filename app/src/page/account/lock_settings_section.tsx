@@ -7,6 +7,7 @@ import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { AUTO_LOCK_CHOICES } from '../sign_in/auto_lock';
+import { settingsDropDownPopover } from './settings_drop_down';
 
 /** The settings screen's rows for the lock: the time away, biometrics, screen protection. */
 export function LockSettingsSection(): ReactNode {
@@ -62,15 +63,19 @@ export class _LockSettingsSectionState extends State {
   build(): ReactNode {
     const settings = this.settings;
     const chosen = AUTO_LOCK_CHOICES.find((entry) => entry.minutes === settings?.autoLockMinutes);
+    // Ionic reads an aria-label once: the drop-down is built anew for a new language.
+    const autoLockLabel = this._translate('auto_lock');
     return (
       <>
         <div className="tvx-settings-row">
-          <div className="tvx-settings-label">{this._translate('auto_lock')}</div>
+          <div className="tvx-settings-label">{autoLockLabel}</div>
           <div className="tvx-settings-select-box">
             <IonSelect
+              key={autoLockLabel}
               interface="popover"
+              interfaceOptions={settingsDropDownPopover(autoLockLabel)}
               justify="space-between"
-              aria-label={this._translate('auto_lock')}
+              aria-label={autoLockLabel}
               value={chosen?.textKey}
               disabled={settings === undefined}
               onIonChange={(event) => this.chooseAutoLock(String(event.detail.value))}

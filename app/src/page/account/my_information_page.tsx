@@ -10,6 +10,7 @@ import { DeleteAccountDao } from '../../data/membership/delete_account_dao';
 import { UserApplicationListDao } from '../../data/membership/user_application_list_dao';
 import type { Application } from '../../model/membership/application';
 import type { User } from '../../model/membership/user';
+import { BreakableText } from '../../toolkit/breakable_text';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
 import { Route } from '../../toolkit/route';
@@ -110,7 +111,9 @@ export class _MyInformationPageState extends BasePageState {
           {PROFILE_ROWS.map(({ labelKey, value }) => (
             <div className="tvx-profile-row" key={labelKey}>
               <dt>{this.translate(labelKey)}</dt>
-              <dd>{value(user)}</dd>
+              <dd>
+                <BreakableText text={value(user)} />
+              </dd>
             </div>
           ))}
         </dl>

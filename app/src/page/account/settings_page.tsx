@@ -6,6 +6,7 @@ import { Cache } from '../../util/cache';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
+import { settingsDropDownPopover } from './settings_drop_down';
 import { LockSettingsSection } from './lock_settings_section';
 import { ClipboardClearSelect } from './clipboard_clear_select';
 
@@ -30,6 +31,11 @@ export class _SettingsPageState extends BasePageState {
   selectedIndex = UNKNOWN_LANGUAGE_POSITION;
   /** Seconds until a copied secret leaves the clipboard (0: never); absent until read. */
   clipboardClearSeconds: number | undefined;
+  /**
+   * What the drop-down holds: nothing while the stored value is unknown, so that choosing the
+   * row shown for it ("Deutsch") is a change the drop-down reports, and gets stored.
+   */
+  dropDownValue: string | undefined;
 
   override initState(): void {
     void this._getLanguage();
@@ -55,6 +61,7 @@ export class _SettingsPageState extends BasePageState {
       if (position >= 0) this.selectedIndex = position;
       this.menuItems = this.getDropDownMenuItems();
       this.currentLanguage = this.menuItems[this.selectedIndex].value;
+      this.dropDownValue = position >= 0 ? this.currentLanguage : undefined;
     });
   }
 
@@ -65,6 +72,7 @@ export class _SettingsPageState extends BasePageState {
   changedDropDownItem(selected: string): void {
     this.setState(() => {
       this.currentLanguage = selected;
+      this.dropDownValue = selected;
     });
     const position = (this.menuItems ?? []).findIndex((item) => item.value === selected);
     if (position < 0) return;
@@ -75,6 +83,8 @@ export class _SettingsPageState extends BasePageState {
   daoDidSuccess(): void {}
 
   build(): ReactNode {
+    // Ionic reads an aria-label once: the drop-down is built anew for a new language.
+    const languageLabel = this.translate('application_language');
     return (
       <>
         <BackArrowAppBar
@@ -84,13 +94,16 @@ export class _SettingsPageState extends BasePageState {
         />
         <IonContent className="ion-padding">
           <div className="tvx-settings-row">
-            <div className="tvx-settings-label">{this.translate('application_language')}</div>
+            <div className="tvx-settings-label">{languageLabel}</div>
             <div className="tvx-settings-select-box">
               <IonSelect
+                key={languageLabel}
                 interface="popover"
+                interfaceOptions={settingsDropDownPopover(languageLabel)}
                 justify="space-between"
-                aria-label={this.translate('application_language')}
-                value={this.currentLanguage}
+                aria-label={languageLabel}
+                value={this.dropDownValue}
+                selectedText={this.currentLanguage}
                 disabled={this.menuItems === undefined}
                 onIonChange={(event) => this.changedDropDownItem(String(event.detail.value))}
               >

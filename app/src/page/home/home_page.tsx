@@ -11,7 +11,6 @@ import {
   IonButtons,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { logOut, person, settingsSharp } from 'ionicons/icons';
@@ -22,7 +21,9 @@ import type { Dao } from '../../data/main/dao';
 import { LogoutDao } from '../../data/membership/logout_dao';
 import { SettingsDao } from '../../data/operation/settings_dao';
 import type { Settings } from '../../model/main/settings';
+import { BreakableText } from '../../toolkit/breakable_text';
 import { Route } from '../../toolkit/route';
+import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { GroupKeyDataPage } from './group_key_data_page';
@@ -104,8 +105,13 @@ export class _HomePageState extends BasePageState {
     }
   }
 
+  /**
+   * Closes the menu at once, without its slide: a slide still running while this screen is
+   * hidden keeps the menu controller busy, and the next home screen's menu button ignores its
+   * first tap.
+   */
   private async _closeMenu(): Promise<void> {
-    await this._menu?.close();
+    await this._menu?.close(false);
   }
 
   private _buildSideMenu(): ReactNode {
@@ -124,7 +130,9 @@ export class _HomePageState extends BasePageState {
             <img src="assets/logo_left_menu.png" alt="" />
           </IonAvatar>
           <div className="tvx-side-menu-name">{this.translate('app_name')}</div>
-          <div className="tvx-side-menu-email">{contactEmail}</div>
+          <div className="tvx-side-menu-email">
+            <BreakableText text={contactEmail} />
+          </div>
         </div>
         <IonContent className="tvx-side-menu-body">
           <div className="tvx-side-menu-entries">
@@ -133,12 +141,12 @@ export class _HomePageState extends BasePageState {
                 <IonIcon slot="start" icon={settingsSharp} aria-hidden="true" />
                 <IonLabel>{this.translate('settings')}</IonLabel>
               </IonItem>
-              <div className="tvx-divider" role="separator" />
+              <div className="tvx-divider" aria-hidden="true" />
               <IonItem button detail={false} onClick={() => this.openMyInformation()}>
                 <IonIcon slot="start" icon={person} aria-hidden="true" />
                 <IonLabel>{this.translate('my_information')}</IonLabel>
               </IonItem>
-              <div className="tvx-divider" role="separator" />
+              <div className="tvx-divider" aria-hidden="true" />
             </IonList>
             <IonList lines="none" className="tvx-side-menu-bottom">
               <IonItem button detail={false} onClick={() => this.logout()}>
@@ -175,9 +183,14 @@ export class _HomePageState extends BasePageState {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonMenuButton menu={this._menuId} autoHide={false} />
+            <IonMenuButton
+              key={this.translate('open_menu')}
+              menu={this._menuId}
+              autoHide={false}
+              aria-label={this.translate('open_menu')}
+            />
           </IonButtons>
-          <IonTitle>{this.translate('my_keys')}</IonTitle>
+          <ScreenTitle>{this.translate('my_keys')}</ScreenTitle>
         </IonToolbar>
         {this._buildTabBar()}
       </IonHeader>

@@ -87,6 +87,8 @@ export abstract class KeyListPageState extends BasePageState {
         onRefresh={() => this._handleRefresh()}
         onTap={(key) => this.onKeyTapped(key)}
         onAdd={this.addPressed === undefined ? undefined : () => this.addPressed?.()}
+        addLabel={this.translate('add_key')}
+        unnamedText={this.translate('unnamed_key')}
       />
     );
   }

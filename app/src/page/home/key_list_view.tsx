@@ -38,6 +38,10 @@ export interface KeyListViewProps {
   readonly onTap: (key: KeyData) => void;
   /** Present on the lists that can add keys. */
   readonly onAdd?: () => void;
+  /** The translated name of the add button. */
+  readonly addLabel: string;
+  /** What a row shows for a key without a name. */
+  readonly unnamedText: string;
 }
 
 const emptyStyle: CSSProperties = {
@@ -64,11 +68,13 @@ const headerStyle: CSSProperties = {
  */
 const KeyRow = memo(function KeyRow(props: {
   readonly keyData: KeyData;
+  readonly unnamedText: string;
   readonly onTap: (key: KeyData) => void;
 }) {
+  const { keyData, unnamedText, onTap } = props;
   return (
-    <button type="button" className="key-row" onClick={() => props.onTap(props.keyData)}>
-      {props.keyData.name}
+    <button type="button" className="key-row" onClick={() => onTap(keyData)}>
+      {keyData.name === '' ? <span className="key-row-unnamed">{unnamedText}</span> : keyData.name}
     </button>
   );
 });
@@ -109,7 +115,7 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content !== null) void content.getScrollElement().then(setScrollElement);
   }, []);
-  const { arrangement, shownList } = props;
+  const { arrangement, shownList, unnamedText } = props;
   // The rows keep one tap handler for the view's life, so a new handler passed in does not
   // render every row again.
   const latestOnTap = useRef(props.onTap);
@@ -136,7 +142,9 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
           customScrollParent={scrollElement}
           data={shownList}
           computeItemKey={(index, key) => `${key.id}-${index}`}
-          itemContent={(_index, key) => <KeyRow keyData={key} onTap={onTap} />}
+          itemContent={(_index, key) => (
+            <KeyRow keyData={key} unnamedText={unnamedText} onTap={onTap} />
+          )}
         />
       ) : (
         <GroupedVirtuoso
@@ -149,7 +157,9 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
               {grouped.headers[index]}
             </div>
           )}
-          itemContent={(index) => <KeyRow keyData={grouped.keyAt(index)} onTap={onTap} />}
+          itemContent={(index) => (
+            <KeyRow keyData={grouped.keyAt(index)} unnamedText={unnamedText} onTap={onTap} />
+          )}
         />
       );
   }
@@ -184,8 +194,14 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
       )}
       {props.onAdd === undefined ? null : (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="key-add" onClick={props.onAdd}>
-            <IonIcon icon={add} />
+          <IonFabButton
+            key={props.addLabel}
+            className="key-add"
+            aria-label={props.addLabel}
+            title={props.addLabel}
+            onClick={props.onAdd}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       )}

@@ -1,13 +1,5 @@
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
 import { ErrorType, type DaoError } from '../../data/main/dao_error';
@@ -38,6 +30,7 @@ import {
 } from './key_cipher_choice';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
+import { KeyTextInput } from './key_text_input';
 import { PasswordField } from './password_field';
 import { recordFingerprint } from './record_fingerprint';
 import { mergedRecordOnScreen, type RecordOnScreen } from './reloaded_record';
@@ -531,7 +524,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       ) : null;
     const text = (field: keyof KeyDataFieldTexts, label: string) => (
       <IonItem lines="none">
-        <IonInput
+        <KeyTextInput
           className={`key-field-${field}`}
           label={this.translate(label)}
           labelPlacement="stacked"
@@ -573,6 +566,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
             <IonItem lines="none">
               <PasswordField
                 label={this.translate('password')}
+                showLabel={this.translate('show_password')}
+                hideLabel={this.translate('hide_password')}
                 value={this.fields.password}
                 visible={this.isPasswordVisible}
                 editable={editable}
@@ -588,11 +583,14 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
               ) : null}
             </IonItem>
             {editable ? (
-              <StrengthMeter
-                password={this.fields.password}
-                userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
-                translate={(key) => this.translate(key)}
-              />
+              // A row of the field list like the fields around it.
+              <div role="listitem">
+                <StrengthMeter
+                  password={this.fields.password}
+                  userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
+                  translate={(key) => this.translate(key)}
+                />
+              </div>
             ) : null}
             {text('note', 'note')}
             {layout.groupField === 'dropDown' ? (

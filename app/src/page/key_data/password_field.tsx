@@ -1,10 +1,14 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useEffect, useRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { IconButton } from '../../toolkit/icon_button';
 import { passwordClipboardRules } from './key_data_mode';
 
 export interface PasswordFieldProps {
   readonly label: string;
+  /** The translated names of the eye button: what a press does. */
+  readonly showLabel: string;
+  readonly hideLabel: string;
   readonly value: string;
   readonly visible: boolean;
   /** Read-only (never disabled) outside create and edit mode. */
@@ -78,15 +82,14 @@ export function PasswordField(props: PasswordFieldProps): ReactNode {
         spellcheck={false}
         onIonInput={(event) => props.onChange(event.detail.value ?? '')}
       >
-        <IonButton
+        <IconButton
           slot="end"
           fill="clear"
           className="key-password-toggle"
-          aria-label={props.visible ? 'visibility' : 'visibility_off'}
+          label={props.visible ? props.hideLabel : props.showLabel}
+          icon={props.visible ? eye : eyeOff}
           onClick={props.onToggleVisibility}
-        >
-          <IonIcon slot="icon-only" icon={props.visible ? eye : eyeOff} />
-        </IonButton>
+        />
       </IonInput>
     </div>
   );

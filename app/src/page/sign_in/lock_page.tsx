@@ -109,7 +109,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     return (
       <IonContent className="tvx-login tvx-lock" fullscreen>
         <div className="tvx-login-frame">
-          <main className="tvx-login-column">
+          <div className="tvx-login-column">
             <div className="tvx-login-logo">
               <img src="assets/logo_login.png" alt="" />
             </div>
@@ -159,7 +159,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
                 </IonButton>
               </div>
             </div>
-          </main>
+          </div>
         </div>
       </IonContent>
     );

@@ -114,19 +114,25 @@ export class _LoginPageState extends BasePageState {
 
   build(): ReactNode {
     const submit = onEnterKey(() => void this.login());
+    const userNameLabel = this.translate('username');
+    const passwordLabel = this.translate('password');
+    const languageLabel = this.translate('application_language');
+    // Ionic reads an aria-label once, so each field is keyed by its label: a new language
+    // builds it anew with the new name.
     return (
       <IonContent className="tvx-login" fullscreen>
         <div className="tvx-login-frame">
-          <main className="tvx-login-column">
-            <div className="tvx-login-logo">
+          <div className="tvx-login-column">
+            <h1 className="tvx-login-logo">
               <img src="assets/logo_login.png" alt={this.translate('app_name')} />
-            </div>
+            </h1>
             <div className="tvx-login-fields">
               <IonInput
+                key={userNameLabel}
                 className="tvx-login-field"
                 fill="outline"
-                aria-label={this.translate('username')}
-                placeholder={this.translate('username')}
+                aria-label={userNameLabel}
+                placeholder={userNameLabel}
                 autocomplete="username"
                 autofocus
                 value={this.userName}
@@ -138,11 +144,12 @@ export class _LoginPageState extends BasePageState {
                 <IonIcon slot="start" icon={idCard} aria-hidden="true" />
               </IonInput>
               <IonInput
+                key={passwordLabel}
                 className="tvx-login-field"
                 fill="outline"
                 type="password"
-                aria-label={this.translate('password')}
-                placeholder={this.translate('password')}
+                aria-label={passwordLabel}
+                placeholder={passwordLabel}
                 autocomplete="current-password"
                 value={this.password}
                 onIonInput={(event) => {
@@ -155,10 +162,12 @@ export class _LoginPageState extends BasePageState {
                 <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
               </IonInput>
               <IonSelect
+                key={languageLabel}
                 className="tvx-login-field tvx-language-select"
                 fill="outline"
                 interface="popover"
-                aria-label={this.translate('application_language')}
+                interfaceOptions={{ htmlAttributes: { 'aria-label': languageLabel } }}
+                aria-label={languageLabel}
                 value={this.selectedLanguage}
                 onIonChange={(event) => this.changeLanguage(String(event.detail.value))}
               >
@@ -184,7 +193,7 @@ export class _LoginPageState extends BasePageState {
                 </IonButton>
               </div>
             </div>
-          </main>
+          </div>
           <VersionStrip />
         </div>
       </IonContent>

@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MyApp } from '../../my_app';
 import { Cache } from '../../util/cache';
 import { Method } from '../../util/method';
 import { UserKeyProfile } from '../../model/main/user_key_profile';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { focusOnArrival } from '../../toolkit/focus_on_arrival';
+import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
@@ -25,6 +27,7 @@ function padPersonalPasswordKey(entry: string): string {
 export class _PasswordKeyPageState extends BasePageState {
   entry = '';
   tooShort = false;
+  private readonly _focusEntry = focusOnArrival();
 
   save(): void {
     if (this.entry.length < SHORTEST_ACCEPTED_ENTRY) {
@@ -49,7 +52,7 @@ export class _PasswordKeyPageState extends BasePageState {
       <>
         <IonHeader>
           <IonToolbar color="primary">
-            <IonTitle>Tovix Pendrel</IonTitle>
+            <ScreenTitle>Tovix Pendrel</ScreenTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding tvx-password-key">
@@ -64,6 +67,7 @@ export class _PasswordKeyPageState extends BasePageState {
             >
               <p>{this.translate('personal_password_key_entrance_content')}</p>
               <IonInput
+                ref={this._focusEntry}
                 fill="outline"
                 labelPlacement="floating"
                 type="password"

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Cache } from '../../util/cache';
 import type { Dao } from '../../data/main/dao';
@@ -7,6 +7,7 @@ import { KEY_RING_SERVICE_CODE } from '../../data/main/service_constants';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import { UserProfileDao } from '../../data/operation/user_profile_dao';
 import type { UserProfile } from '../../model/membership/user_profile';
+import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 
@@ -88,7 +89,7 @@ export class _SplashPageState extends BasePageState {
       <>
         <IonHeader>
           <IonToolbar color="primary">
-            <IonTitle>{this.translate('app_name')}</IonTitle>
+            <ScreenTitle>{this.translate('app_name')}</ScreenTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent className="tvx-splash">
@@ -98,8 +99,8 @@ export class _SplashPageState extends BasePageState {
               <IonButton onClick={() => this.retry()}>{this.translate('retry_big')}</IonButton>
             </div>
           ) : (
-            <div className="tvx-centre">
-              <IonSpinner name="circular" aria-label={this.translate('app_name')} />
+            <div className="tvx-centre tvx-splash-indicator">
+              <IonSpinner name="circular" aria-label={this.translate('loading')} />
             </div>
           )}
         </IonContent>

@@ -35,6 +35,20 @@ describe('settings screen', () => {
     expect(await Cache.getApplicationLanguage()).toBe('Klingon');
   });
 
+  it.each([
+    [{ language: 'German' }, 'Deutsch'],
+    [{ language: 'Klingon' }, undefined],
+  ])(
+    'with %j stored the drop-down holds %s, so choosing "Deutsch" is a change it reports',
+    async (store, held) => {
+      const state = await settingsScreen(store);
+      expect(state.dropDownValue).toBe(held);
+      state.changedDropDownItem('Deutsch');
+      expect(state.dropDownValue).toBe('Deutsch');
+      expect(await Cache.getApplicationLanguage()).toBe('German');
+    },
+  );
+
   it('stores "Turkish" for "Türkçe" and loads its table', async () => {
     const state = await settingsScreen({});
     state.changedDropDownItem('Türkçe');

@@ -1,0 +1,326 @@
+// How the screens look: phone, tablet and landscape sizes, the light and dark look of the
+// system, and the details people noticed on screenshots.
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  enterPersonalPasswordKey,
+  expectHome,
+  expectTitle,
+  login,
+  newTestUser,
+  openSideMenuEntry,
+  SHOWN_PAGE,
+  signUp,
+  type TestUser,
+} from './support/app_flows';
+import { inColorScheme, openApp, saveScreenshot, type AppSession } from './support/app_session';
+import { useBrowserSuite } from './support/browser_suite';
+import { holdRequests } from './support/held_requests';
+import { textContrast } from './support/screen_checks';
+import { text } from './support/translations';
+
+const suite = useBrowserSuite();
+
+const LOOKS = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 820, height: 1180 },
+  landscape: { width: 844, height: 390 },
+} as const;
+type Look = keyof typeof LOOKS;
+
+const READABLE_WIDTH = 640;
+const LONG_NAME = 'Operations VPN gateway of the Frankfurt data centre, second floor, rack 14';
+const LONG_NOTE =
+  'Ask the network team before changing anything here; the gateway also carries the night ' +
+  'backups of the accounting department and must stay reachable from the branch offices.';
+const KEY_ENTRY = 'look-key-123';
+
+const user: TestUser = {
+  ...newTestUser('look'),
+  email: `look.${Date.now().toString(36)}.with.a.rather.long.address@example.org`,
+};
+
+const shown = (page: Page) => page.locator(SHOWN_PAGE).last();
+const visibleTab = (page: Page) => shown(page).locator('.tvx-tab-page:not([hidden])');
+
+async function createKey(page: Page, values: Record<string, string>): Promise<void> {
+  await visibleTab(page).locator('.key-add').click();
+  await expectTitle(page, text('key_data_details'));
+  for (const [field, value] of Object.entries(values)) {
+    const selector = field === 'password' ? '.key-password input' : `.key-field-${field} input`;
+    await shown(page).locator(selector).fill(value);
+  }
+  await shown(page).locator('ion-button.key-save').click();
+  await expectHome(page);
+}
+
+/** A session of the prepared user, signed in on a device of its own. */
+async function signedIn(look: Look, scheme: 'light' | 'dark' = 'light'): Promise<AppSession> {
+  const session = await openApp(suite.browser, suite.server, LOOKS[look], inColorScheme(scheme));
+  await login(session.page, user);
+  await enterPersonalPasswordKey(session.page, KEY_ENTRY);
+  await expectHome(session.page);
+  await visibleTab(session.page).locator('.key-row').first().waitFor();
+  return session;
+}
+
+async function openKey(page: Page, name: string): Promise<void> {
+  await visibleTab(page).locator('.key-row', { hasText: name }).first().click();
+  await expectTitle(page, text('key_data_details'));
+}
+
+async function back(page: Page): Promise<void> {
+  await shown(page).locator('ion-toolbar ion-button').first().click();
+}
+
+/** The element is at most a readable width wide and sits in the middle of the screen. */
+async function expectReadableColumn(element: Locator, look: Look): Promise<void> {
+  const box = await element.evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+  expect(box.width).toBeLessThanOrEqual(READABLE_WIDTH);
+  expect(Math.abs(box.x + box.width / 2 - LOOKS[look].width / 2)).toBeLessThan(2);
+}
+
+beforeAll(async () => {
+  const session = await openApp(suite.browser, suite.server, LOOKS.phone);
+  await signUp(session.page, user, KEY_ENTRY);
+  await createKey(session.page, { name: 'Bank Login', username: 'ada', password: 'Pa55 word!' });
+  await createKey(session.page, { name: LONG_NAME, username: 'ops', note: LONG_NOTE });
+  await createKey(session.page, { name: '', username: 'nameless', password: 'n0-name' });
+  await session.context.close();
+});
+
+describe('sizes', () => {
+  it.each<Look>(['tablet', 'landscape'])(
+    'keeps a readable column on a %s instead of stretching the phone layout',
+    async (look) => {
+      const { context, page } = await signedIn(look);
+      await expectReadableColumn(visibleTab(page).locator('.key-row').first(), look);
+      await saveScreenshot(page, `look_${look}_home`);
+
+      await openKey(page, 'Bank Login');
+      await expectReadableColumn(shown(page).locator('.key-data-fields'), look);
+      await saveScreenshot(page, `look_${look}_key_view`);
+      await back(page);
+      await expectHome(page);
+
+      await openSideMenuEntry(page, 'settings');
+      await expectTitle(page, text('settings'));
+      await expectReadableColumn(shown(page).locator('.tvx-settings-row').first(), look);
+      await saveScreenshot(page, `look_${look}_settings`);
+      await context.close();
+    },
+  );
+});
+
+/** The contrast ratio of two CSS colours, worked out in the page. */
+function contrastOf(page: Page, first: string, second: string): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const luminance = (colour: string): number => {
+        const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+        const linear = [r, g, bl].map((channel) => {
+          const c = channel / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+      };
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (high + 0.05) / (low + 0.05);
+    },
+    [first, second],
+  );
+}
+
+describe('light and dark look', () => {
+  it.each(['light', 'dark'] as const)(
+    'follows the system in its %s look, with the brand colours readable on every ground',
+    async (scheme) => {
+      const { context, page } = await signedIn('phone', scheme);
+      // The light look leaves the ground to the browser's white canvas.
+      const ground = await page.evaluate(() => {
+        const colour = getComputedStyle(document.body).backgroundColor;
+        return colour === 'rgba(0, 0, 0, 0)' ? 'rgb(255, 255, 255)' : colour;
+      });
+      expect(ground).toBe(scheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      await saveScreenshot(page, `look_${scheme}_home`);
+
+      // Indicators and the keyboard's focus ring need 3:1 against the ground they lie on.
+      const accent = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--tvx-accent').trim(),
+      );
+      const accentColour = await page.evaluate((value) => {
+        const probe = document.createElement('div');
+        probe.style.color = value;
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, accent);
+      expect(await contrastOf(page, accentColour, ground)).toBeGreaterThanOrEqual(3);
+
+      await openKey(page, 'Bank Login');
+      await saveScreenshot(page, `look_${scheme}_key_view`);
+      await back(page);
+      await expectHome(page);
+      await openSideMenuEntry(page, 'my_information');
+      await shown(page).locator('.tvx-profile-row').first().waitFor();
+      for (const part of ['dt', 'dd']) {
+        expect(
+          await textContrast(shown(page).locator(`.tvx-profile-row ${part}`).first()),
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+      await page.getByRole('button', { name: text('delete_account_big') }).click();
+      const dialog = page.getByRole('dialog', { name: text('delete_account_confirmation') });
+      await dialog.waitFor();
+      expect(await textContrast(dialog.locator('.tvx-dialog-message'))).toBeGreaterThanOrEqual(4.5);
+      await saveScreenshot(page, `look_${scheme}_delete_account`);
+      await context.close();
+    },
+  );
+});
+
+/** The lines the element's text is laid out in, as the texts of those lines. */
+function textLines(element: Locator): Promise<string[]> {
+  return element.evaluate((node) => {
+    const lines: { top: number; text: string }[] = [];
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      for (let at = 0; at < (text.textContent ?? '').length; at++) {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        const line = lines.find((candidate) => Math.abs(candidate.top - top) < 4);
+        if (line) line.text += text.textContent?.[at] ?? '';
+        else lines.push({ top, text: text.textContent?.[at] ?? '' });
+      }
+    }
+    return lines.sort((a, b) => a.top - b.top).map((line) => line.text);
+  });
+}
+
+function boxOf(element: Locator) {
+  return element.evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+}
+
+describe('details', () => {
+  it('shows one progress indicator while the splash screen loads the profile', async () => {
+    const { context, page } = await signedIn('phone');
+    const release = await holdRequests(page, 'vault/**/Membership/userProfile');
+    await page.reload();
+    await page.locator('.tvx-progress').waitFor();
+    expect(await page.locator('ion-spinner:visible').count()).toBe(1);
+    await saveScreenshot(page, 'look_phone_splash');
+    await release();
+    await expectHome(page);
+    await context.close();
+  });
+
+  it('breaks a long e-mail on my information after "@" or before a dot, never between letters', async () => {
+    const { context, page } = await signedIn('phone');
+    await openSideMenuEntry(page, 'my_information');
+    const email = shown(page).locator('.tvx-profile-row dd').nth(1);
+    await expect.poll(() => email.innerText()).toBe(user.email);
+    const lines = await textLines(email);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(user.email);
+    for (const [index, line] of lines.entries()) {
+      if (index > 0) expect(line.startsWith('.') || lines[index - 1].endsWith('@')).toBe(true);
+    }
+    await saveScreenshot(page, 'look_phone_my_information');
+    await context.close();
+  });
+
+  it('opens the settings drop-down below its box, clear of its label, with the arrow at the end', async () => {
+    const { context, page } = await signedIn('phone');
+    await openSideMenuEntry(page, 'settings');
+    await expectTitle(page, text('settings'));
+    const box = await boxOf(shown(page).locator('.tvx-settings-select-box').first());
+    const arrow = await shown(page)
+      .locator('.tvx-settings-select-box ion-select')
+      .first()
+      .evaluate(
+        (select) =>
+          select.shadowRoot
+            ?.querySelector('.select-icon')
+            ?.getBoundingClientRect()
+            .toJSON() as DOMRect,
+      );
+    // The box has 12 pixels of padding and a 2-pixel border inside its edge.
+    expect(box.right - arrow.right).toBeLessThanOrEqual(16);
+    await saveScreenshot(page, 'look_phone_settings');
+
+    await shown(page).locator('.tvx-settings-select-box ion-select').first().click();
+    const options = page.locator('ion-popover ion-select-popover');
+    await options.waitFor();
+    await page.waitForFunction(() => {
+      const wrapper = document
+        .querySelector('ion-popover')
+        ?.shadowRoot?.querySelector('.popover-wrapper');
+      return wrapper != null && getComputedStyle(wrapper).opacity === '1';
+    });
+    const popover = await boxOf(options);
+    const label = await boxOf(shown(page).locator('.tvx-settings-label').first());
+    expect(popover.left).toBeGreaterThanOrEqual(label.right);
+    expect(popover.left).toBeGreaterThanOrEqual(box.left);
+    expect(popover.right).toBeLessThanOrEqual(box.right);
+    await saveScreenshot(page, 'look_phone_settings_popover');
+    await page.keyboard.press('Escape');
+    await context.close();
+  });
+
+  it('stores the language shown for an unknown stored value once it is chosen', async () => {
+    const { context, page } = await signedIn('phone');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', 'Klingon'));
+    await page.reload();
+    await expectHome(page);
+    await openSideMenuEntry(page, 'settings');
+    const select = shown(page).locator('.tvx-settings-select-box ion-select').first();
+    const shownText = () =>
+      select.evaluate((host) => host.shadowRoot?.querySelector('.select-text')?.textContent);
+    await expect.poll(shownText).toBe('Deutsch');
+    await select.click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Deutsch' }).click();
+    await expectTitle(page, text('settings', 'German'));
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'))).toBe(
+      'German',
+    );
+    await context.close();
+  });
+
+  it('opens the side menu with the first tap on a fresh home screen', async () => {
+    const { context, page } = await signedIn('phone');
+    await openSideMenuEntry(page, 'settings');
+    await expectTitle(page, text('settings'));
+    await back(page);
+    await expectHome(page);
+    await shown(page).locator('ion-menu-button').tap();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await context.close();
+  });
+
+  it('names a key without a name in its row, and shows long texts whole in view mode', async () => {
+    const { context, page } = await signedIn('phone');
+    await expect
+      .poll(() => visibleTab(page).locator('.key-row').allInnerTexts())
+      .toContain(text('unnamed_key'));
+
+    await openKey(page, LONG_NAME.slice(0, 20));
+    for (const [field, value] of [
+      ['name', LONG_NAME],
+      ['note', LONG_NOTE],
+    ]) {
+      const area = shown(page).locator(`.key-field-${field} textarea`);
+      await expect.poll(() => area.inputValue()).toBe(value);
+      // Several lines, each shown: nothing is cut off or hidden behind a scroll bar.
+      const fit = await area.evaluate((node) => ({
+        lines: node.clientHeight / (1.2 * parseFloat(getComputedStyle(node).fontSize)),
+        hidden: node.scrollHeight - node.clientHeight,
+      }));
+      expect(fit.lines).toBeGreaterThanOrEqual(2);
+      expect(fit.hidden).toBeLessThanOrEqual(1);
+    }
+    await saveScreenshot(page, 'look_phone_key_view_long');
+    await context.close();
+  });
+});
