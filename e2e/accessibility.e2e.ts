@@ -300,7 +300,7 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
     expect(ringed).toBe(true);
     const ring = await page().evaluate(() => {
       const row = document.activeElement?.closest('.key-row');
-      const style = getComputedStyle(row?.shadowRoot?.activeElement ?? document.body);
+      const style = getComputedStyle(row ?? document.body);
       return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
     });
     expect(ring.style).toBe('solid');
