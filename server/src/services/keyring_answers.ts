@@ -4,11 +4,12 @@ import {
   type Expression,
   type QueryCreator,
   type RawBuilder,
+  type Selectable,
   type SqlBool,
 } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import { databaseDialect, type DatabaseDialect } from '../db/dialect.js';
-import type { AppDatabase, Database, GroupRow, UserRow } from '../db/schema.js';
+import type { AppDatabase, Database, GroupRow, KeyDataTable, UserRow } from '../db/schema.js';
 
 // The JSON forms the key-ring service answers with, members in the order the clients list them.
 
@@ -143,15 +144,33 @@ function keyJson(dialect: DatabaseDialect): RawBuilder<unknown> {
 /** The JSON text of one key as the service answers it. */
 export type KeyDataJson = string;
 
-function keyJsonQuery(db: Queries, dialect: DatabaseDialect, condition: Expression<SqlBool>) {
-  // pg would parse a json value into objects; the answer needs its text.
+/** The key's JSON text as a column; pg would parse a json value into objects. */
+function keyJsonColumn(dialect: DatabaseDialect) {
   const asText = dialect === 'postgres' ? sql`::text` : sql``;
+  return sql<KeyDataJson>`${keyJson(dialect)}${asText}`.as('json');
+}
+
+function keyJsonQuery(db: Queries, dialect: DatabaseDialect, condition: Expression<SqlBool>) {
   return db
     .selectFrom('key_data')
     .leftJoin('groups', 'groups.id', 'key_data.group_id')
     .leftJoin('users', 'users.id', 'key_data.user_id')
-    .select(sql<KeyDataJson>`${keyJson(dialect)}${asText}`.as('json'))
+    .select(keyJsonColumn(dialect))
     .where(condition);
+}
+
+/**
+ * PostgreSQL: the JSON text of the key that the statement's "inserted" part writes. The main
+ * query of a statement does not see the rows its own parts write, only what they return.
+ */
+export function insertedKeyJson<DB extends Database & { inserted: Selectable<KeyDataTable> }>(
+  db: QueryCreator<DB>,
+) {
+  return (db as unknown as QueryCreator<Database & { inserted: Selectable<KeyDataTable> }>)
+    .selectFrom('inserted as key_data')
+    .leftJoin('groups', 'groups.id', 'key_data.group_id')
+    .leftJoin('users', 'users.id', 'key_data.user_id')
+    .select(keyJsonColumn('postgres'));
 }
 
 /** The keys that meet the condition as the JSON text of their list, in the order they were stored. */

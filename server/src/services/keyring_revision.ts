@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Transaction } from 'kysely';
+import { expressionBuilder, sql, type Expression, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { AppDatabase, Database } from '../db/schema.js';
 
@@ -55,6 +55,38 @@ const giveRevision = compiledOnce<unknown, number>((db, [revision, ...userIds]) 
       conflict.column('user_id').doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision') })),
     ),
 );
+
+/**
+ * PostgreSQL: a query creator whose statement counts the revision up and gives it to the one
+ * user in parts of its own. A change that is a single statement and alters only that user's
+ * lists needs no transaction then: the change and the new revision become visible together,
+ * and the counter's row lock serialises it with every other change as above.
+ */
+export function countedForUser(db: AppDatabase, userId: Expression<number> | number) {
+  return db
+    .with('counted', (qb) =>
+      qb
+        .updateTable('keyring_revision')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', 1)
+        .returning('revision'),
+    )
+    .with('given', (qb) =>
+      qb
+        .insertInto('keyring_user_revisions')
+        .columns(['user_id', 'revision'])
+        .expression(
+          qb
+            .selectFrom('counted')
+            .select([sql<number>`cast(${userId} as integer)`.as('user_id'), 'counted.revision']),
+        )
+        .onConflict((conflict) =>
+          conflict
+            .column('user_id')
+            .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision') })),
+        ),
+    );
+}
 
 class CountedChange implements KeyringChange {
   private readonly users = new Set<number>();

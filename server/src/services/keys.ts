@@ -5,8 +5,15 @@ import { isGroupMember } from './groups.js';
 import { keysWritableBy } from './key_access.js';
 import { isPersonalLevel, KeyLevel } from './key_levels.js';
 import { checkKeyVersion, type ExpectedKeyVersion } from './key_fingerprint.js';
-import { keyDataAnswerById, keyDataJsonById, type KeyDataJson } from './keyring_answers.js';
-import { changeKeyring } from './keyring_revision.js';
+import {
+  insertedKeyJson,
+  keyDataAnswerById,
+  keyDataJsonById,
+  type KeyDataJson,
+} from './keyring_answers.js';
+import { changeKeyring, countedForUser } from './keyring_revision.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect } from '../db/dialect.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
 export interface KeyDataInput {
@@ -80,22 +87,16 @@ async function hasShares(trx: Transaction<Database>, keyId: number): Promise<boo
   return share !== undefined;
 }
 
-/** Where a new key goes: nowhere for a personal key, one of the caller's groups otherwise. */
-async function placeOfNewKey(
-  trx: Transaction<Database>,
-  userId: number,
-  input: KeyDataInput,
-): Promise<GroupPlace | null> {
+/** Whether a new key is personal (otherwise it goes into one of the caller's groups). */
+function isNewKeyPersonal(input: KeyDataInput): boolean {
   if (input.level === KeyLevel.sharedPersonal) {
     throw invalidMember('level', 'A key is shared by sharing it, not by creating it shared');
   }
-  if (input.level === KeyLevel.personal) {
-    if (input.groupCodePath !== '') {
-      throw invalidMember('groupCodePath', 'A personal key belongs to no group');
-    }
-    return null;
+  if (input.level !== KeyLevel.personal) return false;
+  if (input.groupCodePath !== '') {
+    throw invalidMember('groupCodePath', 'A personal key belongs to no group');
   }
-  return memberGroupByCodePath(trx, userId, input.groupCodePath);
+  return true;
 }
 
 /** A personal key stays personal, and its level tells whether it is shared. */
@@ -165,13 +166,53 @@ function storedContent(input: KeyDataInput, place: GroupPlace | null) {
   };
 }
 
-export function createKeyData(
+type NewKeyValue = string | number;
+
+/** The values of a new personal key row, in the order createdPersonalKey takes them. */
+function newPersonalKeyValues(userId: number, input: KeyDataInput): NewKeyValue[] {
+  const now = new Date().toISOString();
+  const { level, name, username, extraUsername, note, password } = input;
+  return [userId, level, name, username, extraUsername, note, password, now];
+}
+
+// PostgreSQL: a personal key touches only its owner's lists, so it is stored, counted and
+// answered in one statement, one round trip instead of a transaction's six.
+const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>(
+  (db, [userId, level, name, username, extraUsername, note, password, now]) =>
+    insertedKeyJson(
+      countedForUser(db, userId as number).with('inserted', (qb) =>
+        qb
+          .insertInto('key_data')
+          .values({
+            user_id: userId as number,
+            group_id: null,
+            group_code_path: '',
+            level: level as number,
+            name: name as string,
+            username: username as string,
+            extra_username: extraUsername as string,
+            note: note as string,
+            password: password as string,
+            created_at: now as string,
+            updated_at: now as string,
+          })
+          .returningAll(),
+      ),
+    ),
+);
+
+export async function createKeyData(
   db: AppDatabase,
   userId: number,
   input: KeyDataInput,
 ): Promise<KeyDataJson> {
+  const personal = isNewKeyPersonal(input);
+  if (personal && databaseDialect(db) === 'postgres') {
+    const [row] = await createdPersonalKey(db, newPersonalKeyValues(userId, input));
+    return row.json;
+  }
   return changeKeyring(db, async (trx, change) => {
-    const place = await placeOfNewKey(trx, userId, input);
+    const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
     change.touchUsers(userId);
     if (place !== null) change.touchGroup(place.id);
     const now = new Date().toISOString();
