@@ -58,6 +58,33 @@ describe(`key lists written by ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     );
   });
 
+  it('lists keys in the order they were stored, across groups and owners', async () => {
+    const ann = await registerUser(server);
+    const ben = await registerUser(server);
+    const north = await groupWithMembers(server, `North${process.pid}`, [ann, ben]);
+    const south = await groupWithMembers(server, `South${process.pid}`, [ann, ben]);
+    // Interleaved so that neither the group nor the owner index yields the stored order.
+    const stored: number[] = [];
+    const personal: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const [author, group] of [
+        [ben, south],
+        [ann, north],
+        [ben, north],
+        [ann, south],
+      ] as const) {
+        stored.push(
+          (await createKey(server, author, { level: 3, groupCodePath: group.code_path })).id,
+        );
+      }
+      personal.push((await createKey(server, ann)).id);
+    }
+    const ids = async (list: 'myKeyData' | 'myGroupKeyData') =>
+      (await listKeys(server, ann, list)).map((key) => key.id);
+    expect(await ids('myGroupKeyData')).toEqual(stored);
+    expect(await ids('myKeyData')).toEqual(personal);
+  });
+
   it('answers an empty list as []', async () => {
     const user = await registerUser(server);
     const response = await fetch(`${server.baseUrl}/vault/V0003/Operation/myGroupKeyData`, {

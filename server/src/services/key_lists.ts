@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db/schema.js';
 import { groupKeysOf, keysSharedWith, personalKeysOf } from './key_access.js';
-import { keyDataListJson } from './keyring_answers.js';
+import { keyDataListBytes } from './keyring_answers.js';
 import type { KeyringListCache } from './keyring_list_cache.js';
 
 // The three key lists of the key ring. They are the service's largest answers and the ones
@@ -16,12 +16,8 @@ export type KeyListName = keyof typeof listConditions;
 
 export const keyListNames = Object.keys(listConditions) as KeyListName[];
 
-async function serialisedKeyList(
-  db: AppDatabase,
-  userId: number,
-  list: KeyListName,
-): Promise<Buffer> {
-  return Buffer.from(await keyDataListJson(db, listConditions[list](userId)), 'utf8');
+function serialisedKeyList(db: AppDatabase, userId: number, list: KeyListName): Promise<Buffer> {
+  return keyDataListBytes(db, listConditions[list](userId));
 }
 
 /**

@@ -173,16 +173,42 @@ export function insertedKeyJson<DB extends Database & { inserted: Selectable<Key
     .select(keyJsonColumn('postgres'));
 }
 
-/** The keys that meet the condition as the JSON text of their list, in the order they were stored. */
-export async function keyDataListJson(
+/**
+ * The keys that meet the condition as the UTF-8 bytes of their JSON list, in the order they
+ * were stored. The database joins the texts into one: fetching a row per key and joining them
+ * here cost more than writing the keys.
+ */
+export async function keyDataListBytes(
   db: AppDatabase,
   condition: Expression<SqlBool>,
-): Promise<string> {
-  // One JSON text per row, joined here: an ordered aggregate would sort the texts once more.
-  const rows = await keyJsonQuery(db, databaseDialect(db), condition)
-    .orderBy('key_data.id')
-    .execute();
-  return `[${rows.map((row) => row.json).join(',')}]`;
+): Promise<Buffer> {
+  const dialect = databaseDialect(db);
+  if (dialect === 'postgres') {
+    const row = await db
+      .selectFrom('key_data')
+      .leftJoin('groups', 'groups.id', 'key_data.group_id')
+      .leftJoin('users', 'users.id', 'key_data.user_id')
+      .select(
+        sql<string>`'[' || coalesce(string_agg(${keyJson(dialect)}::text, ',' order by key_data.id), '') || ']'`.as(
+          'list',
+        ),
+      )
+      .where(condition)
+      .executeTakeFirstOrThrow();
+    return Buffer.from(row.list, 'utf8');
+  }
+  // SQLite joins the rows in the order its ordered subquery yields them; the keys come in id
+  // order from the index already, where an ordered aggregate would sort all texts once more.
+  // A blob answer spares decoding the text into a string and encoding it again.
+  const row = await db
+    .selectFrom(keyJsonQuery(db, dialect, condition).orderBy('key_data.id').as('keys'))
+    .select(
+      sql<Buffer>`cast('[' || coalesce(group_concat(keys.json, ','), '') || ']' as blob)`.as(
+        'list',
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return row.list;
 }
 
 const keyJsonById = compiledOnce<{ json: KeyDataJson }, number>((db, [keyId]) =>
