@@ -1,5 +1,7 @@
 import type { Expression, SqlBool, Transaction } from 'kysely';
-import type { AppDatabase, Database, KeyDataRow } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect } from '../db/dialect.js';
+import type { AppDatabase, Database, KeyDataRow, NewKeyData } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { isGroupMember } from './groups.js';
 import { keysWritableBy } from './key_access.js';
@@ -12,8 +14,6 @@ import {
   type KeyDataJson,
 } from './keyring_answers.js';
 import { changeKeyring, countedForUser } from './keyring_revision.js';
-import { compiledOnce } from '../db/compiled_once.js';
-import { databaseDialect } from '../db/dialect.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
 export interface KeyDataInput {
@@ -166,39 +166,85 @@ function storedContent(input: KeyDataInput, place: GroupPlace | null) {
   };
 }
 
-type NewKeyValue = string | number;
+type NewKeyValue = string | number | null;
 
-/** The values of a new personal key row, in the order createdPersonalKey takes them. */
-function newPersonalKeyValues(userId: number, input: KeyDataInput): NewKeyValue[] {
+/** A new key's values, in the order newKeyRow takes them. */
+function newKeyValues(
+  userId: number,
+  input: KeyDataInput,
+  place: GroupPlace | null,
+): NewKeyValue[] {
   const now = new Date().toISOString();
   const { level, name, username, extraUsername, note, password } = input;
-  return [userId, level, name, username, extraUsername, note, password, now];
+  const groupId = place?.id ?? null;
+  const groupCodePath = place?.code_path ?? '';
+  return [
+    userId,
+    groupId,
+    groupCodePath,
+    level,
+    name,
+    username,
+    extraUsername,
+    note,
+    password,
+    now,
+  ];
 }
+
+/** The row of a new key from its values (stand-ins for them while a statement is compiled). */
+function newKeyRow(values: readonly NewKeyValue[]): NewKeyData {
+  const [
+    userId,
+    groupId,
+    groupCodePath,
+    level,
+    name,
+    username,
+    extraUsername,
+    note,
+    password,
+    now,
+  ] = values as [
+    number,
+    number | null,
+    string,
+    number,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return {
+    user_id: userId,
+    group_id: groupId,
+    group_code_path: groupCodePath,
+    level,
+    name,
+    username,
+    extra_username: extraUsername,
+    note,
+    password,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+// Keys are created often: both ways of storing one are compiled once (see compiled_once.ts).
+const insertedKeyId = compiledOnce<{ id: number }, NewKeyValue>((db, values) =>
+  db.insertInto('key_data').values(newKeyRow(values)).returning('id'),
+);
 
 // PostgreSQL: a personal key touches only its owner's lists, so it is stored, counted and
 // answered in one statement, one round trip instead of a transaction's six.
-const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>(
-  (db, [userId, level, name, username, extraUsername, note, password, now]) =>
-    insertedKeyJson(
-      countedForUser(db, userId as number).with('inserted', (qb) =>
-        qb
-          .insertInto('key_data')
-          .values({
-            user_id: userId as number,
-            group_id: null,
-            group_code_path: '',
-            level: level as number,
-            name: name as string,
-            username: username as string,
-            extra_username: extraUsername as string,
-            note: note as string,
-            password: password as string,
-            created_at: now as string,
-            updated_at: now as string,
-          })
-          .returningAll(),
-      ),
+const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>((db, values) =>
+  insertedKeyJson(
+    countedForUser(db, values[0] as number).with('inserted', (qb) =>
+      qb.insertInto('key_data').values(newKeyRow(values)).returningAll(),
     ),
+  ),
 );
 
 export async function createKeyData(
@@ -208,19 +254,14 @@ export async function createKeyData(
 ): Promise<KeyDataJson> {
   const personal = isNewKeyPersonal(input);
   if (personal && databaseDialect(db) === 'postgres') {
-    const [row] = await createdPersonalKey(db, newPersonalKeyValues(userId, input));
+    const [row] = await createdPersonalKey(db, newKeyValues(userId, input, null));
     return row.json;
   }
   return changeKeyring(db, async (trx, change) => {
     const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
     change.touchUsers(userId);
     if (place !== null) change.touchGroup(place.id);
-    const now = new Date().toISOString();
-    const { id } = await trx
-      .insertInto('key_data')
-      .values({ ...storedContent(input, place), user_id: userId, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [{ id }] = await insertedKeyId(trx, newKeyValues(userId, input, place));
     return keyDataJsonById(trx, id);
   });
 }
