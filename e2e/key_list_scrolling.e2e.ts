@@ -10,6 +10,7 @@ import {
   isScrolledToTop,
   isShown,
   middleOf,
+  restingMiddleOf,
   pullDownFrom,
   repeatUntil,
   swipe,
@@ -225,7 +226,7 @@ describe.each(lists)('the $tab list with hundreds of keys', (list) => {
       GESTURE_LIMIT,
     );
     expect(reached, `a finger reaches "${list.last.name}"`).toBe(true);
-    const last = await middleOf(keyRow(page, list.last.name));
+    const last = await restingMiddleOf(page, keyRow(page, list.last.name));
     await page.touchscreen.tap(last.x, last.y);
     await expectKeyOpened(page, list.last);
   });

@@ -25,6 +25,21 @@ export async function middleOf(element: Locator): Promise<Point> {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
+/**
+ * The middle of an element once it has come to rest: a swipe may leave the list gliding on, and
+ * a person taps what has stopped. Bounded by a count of frames, not a time.
+ */
+export async function restingMiddleOf(page: Page, element: Locator, frames = 120): Promise<Point> {
+  let last = await middleOf(element);
+  for (let frame = 0; frame < frames; frame++) {
+    await painted(page);
+    const now = await middleOf(element);
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** A finger put down at `from`, moved in even steps to `to` and lifted. */
 export async function swipe(session: AppSession, from: Point, to: Point, steps = 12) {
   const cdp = await session.context.newCDPSession(session.page);
