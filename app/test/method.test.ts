@@ -19,7 +19,9 @@ import {
   decipherToken,
   encipherToken,
   makeApplicationToken,
+  makeLatin1ApplicationToken,
 } from './support/application_token';
+import { wrongKeyPassingPadding } from './support/wrong_key';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -112,10 +114,14 @@ describe('readApplicationData', () => {
     expect(data.user.username).toBe('ada');
   });
 
+  it('reads bytes that are not UTF-8 as U+FFFD instead of failing', () => {
+    const token = makeLatin1ApplicationToken(applicationTokenPayload('', { surname: 'Müller' }));
+    expect(Method.readApplicationData(token).user.lastName).toBe('M\uFFFDller');
+  });
+
   it.each([
     ['a payload that is not JSON', makeApplicationToken('exp=never')],
     ['a payload lacking the user', makeApplicationToken({ exp: '', authAppId: 1 })],
-    ['a payload that is not UTF-8', encipherToken(Buffer.from([0x7b, 0xff, 0x7d]))],
   ])('fails on %s', (_case, token) => {
     expect(() => Method.readApplicationData(token)).toThrow();
   });
@@ -178,8 +184,19 @@ describe('encryptWithKeyText and decryptWithKeyText', () => {
     'refuse the key text %j',
     (keyText) => {
       expect(() => Method.encryptWithKeyText('x', keyText)).toThrow(RangeError);
+      expect(Method.isUsableKeyText(keyText)).toBe(false);
     },
   );
+
+  it('read strictly, fail on a wrong key whose output passes the padding check', () => {
+    const cipherText = nodeEncrypt(Buffer.from('router-secret'), 'right-key-uuuuuu');
+    const wrongKey = wrongKeyPassingPadding(cipherText, 'wrong-key-');
+    expect(Method.decryptWithKeyText(cipherText, wrongKey)).toContain('\uFFFD');
+    expect(() => Method.decryptWithKeyText(cipherText, wrongKey, 'strict')).toThrow(TypeError);
+    expect(Method.decryptWithKeyText(cipherText, 'right-key-uuuuuu', 'strict')).toBe(
+      'router-secret',
+    );
+  });
 });
 
 describe('device identity', () => {
@@ -260,6 +277,15 @@ describe('checkApplicationJwtDate', () => {
   ])('is %s -> %s', async (_case, exp, expected) => {
     await storeToken(exp);
     expect(await Method.checkApplicationJwtDate()).toBe(expected);
+    expect(MyApp.applicationJwtExpirationDate).toBe(exp);
+  });
+
+  it('reads a token whose payload is not UTF-8', async () => {
+    const exp = ahead(3600).toISOString();
+    await Cache.setApplicationJwt(
+      makeLatin1ApplicationToken(applicationTokenPayload(exp, { name: 'Zoë' })),
+    );
+    expect(await Method.checkApplicationJwtDate()).toBe(true);
     expect(MyApp.applicationJwtExpirationDate).toBe(exp);
   });
 

@@ -26,6 +26,12 @@ const utf8 = new TextEncoder();
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * How deciphered bytes become text: "lenient" puts U+FFFD for malformed UTF-8, "strict" fails,
+ * so that a wrong key whose output happens to pass the padding check is still caught.
+ */
+export type Utf8Reading = 'lenient' | 'strict';
+
 /** ISO 8601 date-time: date, optional time with fraction, optional Z or offset. */
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
@@ -100,9 +106,12 @@ export class Method {
     return bytes;
   }
 
-  /** Reads the payload of an application token; its texts are UTF-8. */
+  /**
+   * Reads the payload of an application token; its texts are UTF-8, and a byte sequence that is
+   * not becomes U+FFFD, so that one odd character in a name does not fail the sign-in.
+   */
   static readApplicationData(token: string): ApplicationData {
-    const payload = strictUtf8.decode(Method._decipherToken(token));
+    const payload = lenientUtf8.decode(Method._decipherToken(token));
     return ApplicationData.fromJson(parseJsonObject(payload));
   }
 
@@ -121,10 +130,20 @@ export class Method {
     return encodeBase64(cipherText, 'standard');
   }
 
-  /** Accepts Base64 broken into lines; malformed UTF-8 becomes U+FFFD rather than failing. */
-  static decryptWithKeyText(base64: string, keyText: string): string {
+  /** True when the UTF-8 form of the key text is 16, 24 or 32 bytes long, an AES key length. */
+  static isUsableKeyText(keyText: string): boolean {
+    return KEY_TEXT_LENGTHS.has(utf8.encode(keyText).length);
+  }
+
+  /** Accepts Base64 broken into lines; malformed UTF-8 becomes U+FFFD unless read strictly. */
+  static decryptWithKeyText(
+    base64: string,
+    keyText: string,
+    reading: Utf8Reading = 'lenient',
+  ): string {
     const cipherText = decodeBase64(base64.replace(/\n/g, ''), 'standard');
-    return lenientUtf8.decode(cbc(keyTextBytes(keyText), ZERO_IV).decrypt(cipherText));
+    const plain = cbc(keyTextBytes(keyText), ZERO_IV).decrypt(cipherText);
+    return (reading === 'strict' ? strictUtf8 : lenientUtf8).decode(plain);
   }
 
   static getDeviceType(): string {

@@ -34,6 +34,11 @@ export function makeApplicationToken(payload: string | object, options: TokenOpt
   return encipherToken(Buffer.from(text, 'utf8'), options);
 }
 
+/** A token whose payload text was written byte per character (Latin-1), so "ü" is not UTF-8. */
+export function makeLatin1ApplicationToken(payload: object): string {
+  return encipherToken(Buffer.from(JSON.stringify(payload), 'latin1'));
+}
+
 /** A token payload for a user; `exp` is the ISO 8601 expiry text. */
 export function applicationTokenPayload(
   exp: string,

@@ -20,6 +20,7 @@ import {
   applicationTokenPayload,
   encipherToken,
   makeApplicationToken,
+  makeLatin1ApplicationToken,
 } from '../../support/application_token';
 import { errorAnswer, jsonAnswer, type ScriptedAnswer } from '../../support/loopback_server';
 import { useRequestSuite } from '../../support/request_suite';
@@ -80,6 +81,14 @@ describe.each(SIGN_IN_OPERATIONS)('%s answer', (_name, make) => {
     const result = suite.listener.result();
     expect(result).toBeInstanceOf(Connection);
     expect(result).toEqual(new Connection(CONNECTION));
+    expect(await Cache.getApplicationJwt()).toBe(jwt);
+    expect(MyApp.applicationJwtExpirationDate).toBe(EXP);
+  });
+
+  it('signs in with a token whose payload is not UTF-8', async () => {
+    const jwt = makeLatin1ApplicationToken(applicationTokenPayload(EXP, { surname: 'Müller' }));
+    await run(make(suite.listener), jsonAnswer({ connectionList: [CONNECTION], jwt }));
+    expect(suite.listener.result()).toEqual(new Connection(CONNECTION));
     expect(await Cache.getApplicationJwt()).toBe(jwt);
     expect(MyApp.applicationJwtExpirationDate).toBe(EXP);
   });
