@@ -13,6 +13,7 @@ import { parseJsonObject, stringifyJson, type JsonObject } from './json';
 const APPLICATION_JWT = 'applicationJwt';
 const LANGUAGE = 'language';
 const USER_KEY_PROFILE = 'userKeyProfile';
+const FAILED_PERSONAL_PASSWORD_KEY = 'failedPersonalPasswordKey';
 const SETTINGS = 'settings';
 const SERVICE_PREFIX = 'service';
 const LOCK_SETTINGS = 'lockSettings';
@@ -23,8 +24,9 @@ const DEFAULT_LANGUAGE = 'English';
 
 /**
  * What must survive a restart: the application token, the language, the personal password key
- * profile, the last settings, the service entries, and this device's lock settings and pending
- * lock. Nothing removes a key; signing out stores the empty token.
+ * profile and the key that failed here, the last settings, the service entries, and this
+ * device's lock settings and pending lock. Nothing removes a key; signing out stores the empty
+ * token.
  */
 export class Cache {
   static async getApplicationJwt(): Promise<string> {
@@ -62,6 +64,18 @@ export class Cache {
 
   static setUserKeyProfile(profile: UserKeyProfile): Promise<void> {
     return Cache._writeRecord(USER_KEY_PROFILE, profile.toJson());
+  }
+
+  /**
+   * The enciphered personal password key (as in the user key profile) that this device has seen
+   * fail to decipher a personal password; the empty text when none has.
+   */
+  static async getFailedPersonalPasswordKey(): Promise<string> {
+    return (await loadedPreferences().read(FAILED_PERSONAL_PASSWORD_KEY)) ?? '';
+  }
+
+  static setFailedPersonalPasswordKey(enciphered: string): Promise<void> {
+    return Cache._write(FAILED_PERSONAL_PASSWORD_KEY, enciphered);
   }
 
   static setSettings(settings: Settings): Promise<void> {

@@ -9,7 +9,7 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { Route } from '../../src/toolkit/route';
 import type { State } from '../../src/toolkit/state';
 import { installScreenRoutes } from '../../src/page/screen_routes';
-import type { ReactElement } from 'react';
+import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Cache } from '../../src/util/cache';
 import { applicationTokenPayload, makeApplicationToken } from '../support/application_token';
 import { jsonAnswer, type LoopbackServer, type ScriptedAnswer } from '../support/loopback_server';
@@ -76,6 +76,8 @@ export interface SignInOptions {
   readonly signedOut?: boolean;
   /** Leave the user key profile out of the store. */
   readonly withoutKeyProfile?: boolean;
+  /** The key text the user key profile holds; the fixture's key unless given. */
+  readonly personalKey?: string;
 }
 
 /**
@@ -112,7 +114,7 @@ export async function signIn(
     await Cache.setUserKeyProfile(
       new UserKeyProfile({
         userUuid: USER_UUID,
-        personalPasswordKey: encipher(PERSONAL_KEY, localKey()),
+        personalPasswordKey: encipher(options.personalKey ?? PERSONAL_KEY, localKey()),
       }),
     );
   }
@@ -188,6 +190,33 @@ export function alerts(screen: Screen<State<unknown>>): { title: string; message
       }>;
       return { title: panel.props.title, message: panel.props.children.props.children };
     });
+}
+
+/** Presses the button of the top-most alert that bears this label, as the user would. */
+export function pressAlertButton(screen: Screen<State<unknown>>, label: string): void {
+  const route = screen.navigator.topRoute;
+  if (route?.name !== 'AlertDialog') throw new Error('no alert is on top');
+  const panel = route.builder({ ...screen.state.context }) as ReactElement<{
+    actions: ReactElement<{ children: ReactNode }>;
+  }>;
+  const buttons = Children.toArray(panel.props.actions.props.children).filter(isValidElement);
+  const button = (buttons as ReactElement<{ label: string; onClick: () => void }>[]).find(
+    (candidate) => candidate.props.label === label,
+  );
+  if (button === undefined) throw new Error(`the alert has no button "${label}"`);
+  button.props.onClick();
+}
+
+/** Attaches a state to the page route on top, with the props that route renders it with. */
+export function attachPushedScreen<P, S extends State<P>>(
+  screen: Screen<State<unknown>>,
+  state: S,
+): S {
+  state.attach(
+    pushedProps<P>(screen.navigator.topRoute, screen.state.context),
+    screen.state.context,
+  );
+  return state;
 }
 
 /** The props a pushed page route renders its screen with. */

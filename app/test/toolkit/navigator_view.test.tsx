@@ -111,7 +111,7 @@ describe('dialogs', () => {
   it('an alert shows its title, message and translated close button, which closes it', async () => {
     const navigator = new Navigator(counterPage('Home'));
     renderStack(navigator);
-    let closed: Promise<void | undefined> = Promise.resolve(undefined);
+    let closed: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       closed = navigator.push(alertDialogRoute('Error', 'Something failed'));
     });
@@ -125,7 +125,7 @@ describe('dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, () => Route, number]>([
     ['an alert closes', () => alertDialogRoute('Info', 'Saved'), 1],
     ['a progress dialog stays', progressDialogRoute, 2],
   ])('tapping outside: %s', (_label, makeRoute, remaining) => {

@@ -1,5 +1,5 @@
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import { IonContent, IonFooter, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { languageTable } from '../../language_table';
 import { Cache } from '../../util/cache';
@@ -9,6 +9,7 @@ import { BasePageState } from '../base_page';
 import { settingsDropDownPopover } from './settings_drop_down';
 import { LockSettingsSection } from './lock_settings_section';
 import { ClipboardClearSelect } from './clipboard_clear_select';
+import { PasswordKeyPage } from '../sign_in/password_key';
 
 /** Lets the signed-in user choose the language, and shows the version. */
 export function SettingsPage(): ReactNode {
@@ -79,6 +80,14 @@ export class _SettingsPageState extends BasePageState {
     this.context.localizations.switchLanguage(position);
   }
 
+  /** Only a key that the personal password key screen has checked replaces the stored one. */
+  async enterPasswordKeyAgain(): Promise<void> {
+    const stored = await this.context.navigator.push(PasswordKeyPage.reentryRoute());
+    if (stored === true && this.mounted) {
+      this.showInfoMessage(this.translate('personal_password_key_saved'));
+    }
+  }
+
   /** This screen starts no request. */
   daoDidSuccess(): void {}
 
@@ -121,6 +130,16 @@ export class _SettingsPageState extends BasePageState {
             translate={(key) => this.translate(key)}
             onChange={(seconds) => this.changedClipboardClear(seconds)}
           />
+          <div className="tvx-settings-row">
+            <div className="tvx-settings-label">{this.translate('password_key')}</div>
+            <IonButton
+              className="tvx-settings-password-key"
+              fill="outline"
+              onClick={() => void this.enterPasswordKeyAgain()}
+            >
+              {this.translate('personal_password_key_reenter_big')}
+            </IonButton>
+          </div>
         </IonContent>
         <IonFooter>
           <VersionStrip />

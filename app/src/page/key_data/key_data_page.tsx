@@ -27,6 +27,7 @@ import {
   saveAsksForShares,
   savePlan,
   storedPasswordKey,
+  type CipherKeySource,
 } from './key_cipher_choice';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
@@ -165,15 +166,24 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (preparation !== this._preparation) return;
     this.isPasswordReadable = plain !== PASSWORD_NOT_DECRYPTED;
     if (this.isPasswordReadable) record.password = plain;
-    else showPasswordUnreadableAlert(this);
+    else this._alertUnreadable(storedPasswordKey(record.level));
     this.loadPage();
     this._loadedFields = this.fields;
   }
 
   /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
   async passwordDecrypted(): Promise<string> {
-    const keyText = await KeyCipher.keyText(storedPasswordKey(this.workingRecord.level));
-    return KeyCipher.decrypt(this.workingRecord.password, keyText);
+    return KeyCipher.decrypt(
+      this.workingRecord.password,
+      storedPasswordKey(this.workingRecord.level),
+    );
+  }
+
+  /** The unreadable-password alert; a key entered again there deciphers the password anew. */
+  private _alertUnreadable(source: CipherKeySource): void {
+    void showPasswordUnreadableAlert(this, source).then((entered) => {
+      if (entered && !this.isPasswordReadable && this.mounted) void this.prepareKeyData();
+    });
   }
 
   loadPage(): void {
@@ -239,7 +249,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const password = this.fields.password;
     if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
       // Only a newly typed password may replace one that could not be deciphered.
-      showPasswordUnreadableAlert(this);
+      this._alertUnreadable(storedPasswordKey(this.workingRecord.level));
       return;
     }
     if (saveAsksForShares(this.kind, this.workingRecord.level)) {
@@ -258,7 +268,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
     const keyText = await KeyCipher.keyText(plan.key);
     if (keyText === undefined) {
-      showPasswordUnreadableAlert(this);
+      this._alertUnreadable(plan.key);
       return;
     }
     const cipherText = KeyCipher.encrypt(password, keyText);
@@ -405,7 +415,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   _showShareDialog(): void {
     if (!this.isPasswordReadable) {
       // A password that could not be deciphered cannot be handed on.
-      showPasswordUnreadableAlert(this);
+      this._alertUnreadable(storedPasswordKey(this.workingRecord.level));
       return;
     }
     const route = Route.dialog<void>(

@@ -99,7 +99,7 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     if (!this.props.isPasswordReadable || keyText === undefined) {
       // Without the password in plaintext, or without the key, nothing can be enciphered anew;
       // enciphering the stored text a second time would lose the password.
-      showPasswordUnreadableAlert(this);
+      void showPasswordUnreadableAlert(this, keyText === undefined ? source : 'localCipherKey');
       return;
     }
     this.showProgressDialog();

@@ -1,60 +1,171 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { Dao } from '../../data/main/dao';
+import type { DaoError } from '../../data/main/dao_error';
+import { RenewTokenDao } from '../../data/membership/renew_token_dao';
+import { MyKeyDataDao } from '../../data/operation/my_key_data_dao';
+import type { KeyData } from '../../model/main/key_data';
+import { UserKeyProfile } from '../../model/main/user_key_profile';
 import { MyApp } from '../../my_app';
+import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
+import { DialogPanel } from '../../toolkit/dialog_panel';
+import { Route } from '../../toolkit/route';
+import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { Method } from '../../util/method';
-import { UserKeyProfile } from '../../model/main/user_key_profile';
-import { DialogPanel } from '../../toolkit/dialog_panel';
-import { focusOnArrival } from '../../toolkit/focus_on_arrival';
-import { ScreenTitle } from '../../toolkit/screen_title';
-import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
+import { KeyLevel } from '../key_data/key_cipher_choice';
+import { checkPersonalKeyEntry, PERSONAL_PASSWORD_KEY_LENGTH } from './personal_key_entry';
 
-/** Asks for the personal password key once per device and user. */
-export function PasswordKeyPage(): ReactNode {
-  return <StateHost createState={() => new _PasswordKeyPageState()} props={{}} />;
+export interface PasswordKeyPageProps {
+  /**
+   * Opened again over another screen: a back arrow keeps the stored key, and a checked key
+   * closes the screen with true instead of opening the home screen.
+   */
+  readonly reentry?: boolean;
 }
 
-const PERSONAL_PASSWORD_KEY_LENGTH = 16;
-const SHORTEST_ACCEPTED_ENTRY = 6;
-
-/** The key as used for encryption: the entry padded with "u" to 16 characters. */
-function padPersonalPasswordKey(entry: string): string {
-  return entry.padEnd(PERSONAL_PASSWORD_KEY_LENGTH, 'u');
+/** Asks for the personal password key once per device and user, and checks it. */
+export function PasswordKeyPage(props: PasswordKeyPageProps): ReactNode {
+  return <StateHost createState={() => new _PasswordKeyPageState()} props={props} />;
 }
 
-export class _PasswordKeyPageState extends BasePageState {
+/** The screen pushed to enter the key again; popped with true once a checked key is stored. */
+PasswordKeyPage.reentryRoute = (): Route<boolean> =>
+  Route.page<boolean>('PasswordKeyPage', () => <PasswordKeyPage reentry />);
+
+const TOO_SHORT = 'Password too short';
+
+export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
   entry = '';
-  tooShort = false;
-  private readonly _focusEntry = focusOnArrival();
+  confirmation = '';
+  /** The message under the entry field, or under the second entry. */
+  entryError: string | undefined;
+  confirmationError: string | undefined;
+  /**
+   * The stored passwords of the user's level 1 keys, which a typed key must open; undefined
+   * until they have been read.
+   */
+  personalPasswords: readonly string[] | undefined;
+  /** The reading failed; the fields show all the same, and a save reads the keys again. */
+  readFailed = false;
 
-  save(): void {
-    if (this.entry.length < SHORTEST_ACCEPTED_ENTRY) {
-      this.setState(() => {
-        this.tooShort = true;
-      });
-      return;
-    }
-    const profile = new UserKeyProfile({
-      userUuid: MyApp.userProfile?.uuid ?? '',
-      personalPasswordKey: Method.aesCrypt(padPersonalPasswordKey(this.entry)),
-    });
-    void Cache.setUserKeyProfile(profile);
-    this.startHomePage();
+  override initState(): void {
+    if (this.props.reentry) this.closeOnBackWith(() => false);
+    this._readPersonalKeys();
   }
 
-  /** This screen starts no request. */
-  daoDidSuccess(): void {}
+  private _readPersonalKeys(): void {
+    void this.checkToken(() => {
+      this.showProgressDialog();
+      void new MyKeyDataDao(this.context, this).execute();
+    });
+  }
+
+  /** True while the entry must be typed a second time: there is nothing to check it against. */
+  get asksTwice(): boolean {
+    return this.personalPasswords !== undefined && this.personalPasswords.length === 0;
+  }
+
+  save(): void {
+    if (this.personalPasswords === undefined) {
+      // The keys could not be read: nothing is stored unchecked, the save reads them again.
+      this._readPersonalKeys();
+      return;
+    }
+    const verdict = checkPersonalKeyEntry(this.entry, {
+      personalPasswords: this.personalPasswords,
+      confirmation: this.confirmation,
+    });
+    this.setState(() => {
+      this.entryError = undefined;
+      this.confirmationError = undefined;
+      if (verdict.outcome === 'tooShort') this.entryError = TOO_SHORT;
+      else if (verdict.outcome === 'unusableLength') {
+        this.entryError = this.translate('personal_password_key_length_invalid');
+      } else if (verdict.outcome === 'opensNoKey') {
+        this.entryError = this.translate('personal_password_key_does_not_open');
+      } else if (verdict.outcome === 'notRepeated') {
+        this.confirmationError = this.translate('personal_password_key_confirmation_mismatch');
+      }
+    });
+    if (verdict.outcome !== 'accepted') return;
+    const enciphered = Method.aesCrypt(verdict.keyText);
+    void Cache.setUserKeyProfile(
+      new UserKeyProfile({
+        userUuid: MyApp.userProfile?.uuid ?? '',
+        personalPasswordKey: enciphered,
+      }),
+    );
+    // A key that leaves some personal passwords closed is failed from the start.
+    void Cache.setFailedPersonalPasswordKey(verdict.opensAll ? '' : enciphered);
+    if (this.props.reentry) this.closePage(true);
+    else this.startHomePage();
+  }
+
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    super.daoDidFail(dao, error);
+    this.setState(() => {
+      this.readFailed = true;
+    });
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    if (dao instanceof RenewTokenDao) {
+      this.hideProgressDialog();
+      this._readPersonalKeys();
+    } else if (dao instanceof MyKeyDataDao) {
+      this.hideProgressDialog();
+      this.setState(() => {
+        this.personalPasswords = (result as KeyData[])
+          .filter((record) => record.level === KeyLevel.personal)
+          .map((record) => record.password);
+      });
+    }
+  }
+
+  private _field(
+    label: string,
+    value: string,
+    error: string | undefined,
+    onInput: (value: string) => void,
+  ): ReactNode {
+    return (
+      <IonInput
+        fill="outline"
+        labelPlacement="floating"
+        type="password"
+        label={label}
+        maxlength={PERSONAL_PASSWORD_KEY_LENGTH}
+        autocomplete="off"
+        value={value}
+        className={error === undefined ? undefined : 'ion-invalid ion-touched'}
+        errorText={error}
+        onIonInput={(event) => onInput(event.detail.value ?? '')}
+        onKeyDown={onEnterKey(() => this.save())}
+      />
+    );
+  }
 
   build(): ReactNode {
+    // The fields wait for the keys, so that the second entry is there from the start when needed.
+    const fieldsShown = this.personalPasswords !== undefined || this.readFailed;
     return (
       <>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <ScreenTitle>Tovix Pendrel</ScreenTitle>
-          </IonToolbar>
-        </IonHeader>
+        {this.props.reentry ? (
+          <BackArrowAppBar
+            title="Tovix Pendrel"
+            backLabel={this.translate('cancel')}
+            onBack={() => this.closePage(false)}
+          />
+        ) : (
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonTitle>Tovix Pendrel</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        )}
         <IonContent className="ion-padding tvx-password-key">
           <div className="tvx-inline-dialog">
             <DialogPanel
@@ -66,22 +177,21 @@ export class _PasswordKeyPageState extends BasePageState {
               }
             >
               <p>{this.translate('personal_password_key_entrance_content')}</p>
-              <IonInput
-                ref={this._focusEntry}
-                fill="outline"
-                labelPlacement="floating"
-                type="password"
-                label={this.translate('password')}
-                maxlength={PERSONAL_PASSWORD_KEY_LENGTH}
-                autocomplete="off"
-                value={this.entry}
-                className={this.tooShort ? 'ion-invalid ion-touched' : undefined}
-                errorText="Password too short"
-                onIonInput={(event) => {
-                  this.entry = event.detail.value ?? '';
-                }}
-                onKeyDown={onEnterKey(() => this.save())}
-              />
+              {fieldsShown
+                ? this._field(this.translate('password'), this.entry, this.entryError, (value) => {
+                    this.entry = value;
+                  })
+                : null}
+              {this.asksTwice
+                ? this._field(
+                    this.translate('personal_password_key_confirmation'),
+                    this.confirmation,
+                    this.confirmationError,
+                    (value) => {
+                      this.confirmation = value;
+                    },
+                  )
+                : null}
             </DialogPanel>
           </div>
         </IonContent>

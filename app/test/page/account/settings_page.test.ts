@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { UserKeyProfile } from '../../../src/model/main/user_key_profile';
+import { UserProfile } from '../../../src/model/membership/user_profile';
+import { MyApp } from '../../../src/my_app';
 import { _SettingsPageState } from '../../../src/page/account/settings_page';
+import { _PasswordKeyPageState } from '../../../src/page/sign_in/password_key';
 import { Cache } from '../../../src/util/cache';
 import { FileAssetBundle } from '../../support/file_asset_bundle';
-import { ScreenFixture } from '../screen_fixture';
+import { jsonAnswer } from '../../support/loopback_server';
+import { decipher, encipher, keyDataJson, localKey, pushedProps } from '../key_screen_fixture';
+import { ScreenFixture, tokenExpiringIn, USER_UUID } from '../screen_fixture';
 
 let fixture: ScreenFixture;
 
@@ -85,5 +91,56 @@ describe('clipboard clearing setting', () => {
     state.changedClipboardClear(15);
     expect(state.clipboardClearSeconds).toBe(15);
     expect(await Cache.getClipboardClearSeconds()).toBe(15);
+  });
+});
+
+describe('entering the personal password key again', () => {
+  const OLD_KEY = 'old-key-uuuuuuuu';
+  const NEW_KEY = 'new-key-123uuuuu';
+
+  async function storedKey(): Promise<string> {
+    return decipher((await Cache.getUserKeyProfile())?.personalPasswordKey ?? '', localKey());
+  }
+
+  it.each([
+    ['a checked key replaces the stored one, with a message', true],
+    ['leaving through the back arrow keeps the stored one', false],
+  ])('%s', async (_case, enters) => {
+    const state = await settingsScreen({});
+    MyApp.userProfile = new UserProfile({
+      uuid: USER_UUID,
+      username: 'ada',
+      name: 'Ada',
+      lastName: 'Lovelace',
+      phoneNumber: '',
+      email: 'ada@tovix.example',
+      type: 1,
+    });
+    await Cache.setApplicationJwt(tokenExpiringIn(3600));
+    await Cache.setUserKeyProfile(
+      new UserKeyProfile({
+        userUuid: USER_UUID,
+        personalPasswordKey: encipher(OLD_KEY, localKey()),
+      }),
+    );
+    fixture.answer({
+      'GET /vault/V0003/Operation/myKeyData': jsonAnswer([
+        keyDataJson({ level: 1, password: encipher('secret', NEW_KEY) }),
+      ]),
+    });
+    const done = state.enterPasswordKeyAgain();
+    await fixture.untilRoutes('SettingsPage', 'PasswordKeyPage');
+    const entry = new _PasswordKeyPageState();
+    entry.attach(pushedProps(fixture.navigator.topRoute, fixture.context), fixture.context);
+    await expect.poll(() => entry.personalPasswords).toBeDefined();
+    if (enters) {
+      entry.entry = 'new-key-123';
+      entry.save();
+    } else entry.closePage(false);
+    await done;
+    expect(await storedKey()).toBe(enters ? NEW_KEY : OLD_KEY);
+    expect(fixture.routeNames()).toEqual(
+      enters ? ['SettingsPage', 'AlertDialog'] : ['SettingsPage'],
+    );
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../../../src/page/key_data/key_data_page';
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import type { SharedUserListPageProps } from '../../../src/page/key_data/shared_user_list_page';
+import { _PasswordKeyPageState } from '../../../src/page/sign_in/password_key';
 import { Cache } from '../../../src/util/cache';
 import { toastMessages } from '../../../src/toolkit/toast_messages';
 import { deleteKeyQuestion } from '../../../src/page/key_data/delete_key_confirmation';
@@ -18,6 +19,7 @@ import { clipboardClear } from '../../../src/platform/clipboard_clear';
 import type { ReactElement } from 'react';
 import { parseJsonObject } from '../../../src/util/json';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
+import { wrongKeyPassingPadding } from '../../support/wrong_key';
 import {
   PERSONAL_KEY,
   alerts,
@@ -27,6 +29,8 @@ import {
   ifMatchOf,
   keyDataJson,
   localKey,
+  attachPushedScreen,
+  pressAlertButton,
   pushedProps,
   renewedTokenAnswer,
   routeNames,
@@ -287,13 +291,13 @@ describe('saving', () => {
     expect(screen.state.isEditing).toBe(false);
   });
 
-  it('after a failed decryption saves only a newly typed password', async () => {
+  it('after a failed decryption under the local key saves only a newly typed password', async () => {
     const unreadable = encipher('secret', 'another-key-uuuu');
     const screen = await open({
-      keyData: stored({ password: unreadable }),
+      keyData: stored({ level: 2, password: unreadable }),
       kind: KeyDataKind.personal,
     });
-    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson()) });
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ level: 2 })) });
     screen.navigator.pop();
     screen.state.showEditMenu();
     screen.state.setField('name', 'Other name');
@@ -305,7 +309,7 @@ describe('saving', () => {
     screen.state.setField('password', 'typed anew');
     screen.state.savePressed();
     await until(() => requestsTo(KEY_PATH).length === 1, 'the update');
-    expect(decipher(sentBody(KEY_PATH).password as string, PERSONAL_KEY)).toBe('typed anew');
+    expect(decipher(sentBody(KEY_PATH).password as string, localKey())).toBe('typed anew');
   });
 
   it('without a key profile of the user refuses personal keys with the alert', async () => {
@@ -717,5 +721,81 @@ describe('copying a password that could not be deciphered', () => {
     await screen.state.copyField('password');
     expect(clipboard.text).toBe('');
     expect(alerts(screen)).toEqual([passwordAlert()]);
+  });
+});
+
+describe('a personal password key that fails', () => {
+  const REENTER = 'personal_password_key_reenter_big';
+  const record = () => keyDataJson({ password: encipher('router-secret', PERSONAL_KEY) });
+
+  /** The record open on a device whose key deciphers it with valid padding into non-UTF-8. */
+  async function openUnderPaddingPassingKey(): Promise<Screen<_KeyDataPageState>> {
+    const wrongKey = wrongKeyPassingPadding(record().password as string, 'w-');
+    const screen = await open(
+      { keyData: stored(record()), kind: KeyDataKind.personal },
+      { personalKey: wrongKey },
+    );
+    await until(() => alerts(screen).length === 1, 'the alert');
+    return screen;
+  }
+
+  it('is a failed decryption when its padding passes but the text is not UTF-8', async () => {
+    const screen = await openUnderPaddingPassingKey();
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+    expect(screen.state.fields.password).toBe(record().password);
+    expect(screen.state.isPasswordReadable).toBe(false);
+  });
+
+  it('can be entered again from the alert, and the password is deciphered anew', async () => {
+    const screen = await openUnderPaddingPassingKey();
+    answerByPath(server, {
+      '/vault/V0003/Operation/myKeyData': jsonAnswer([record()]),
+      [KEY_PATH]: jsonAnswer(record()),
+    });
+    pressAlertButton(screen, translate(REENTER));
+    await until(() => screen.navigator.topRoute?.name === 'PasswordKeyPage', 'the key screen');
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'PasswordKeyPage']);
+    const entry = attachPushedScreen(screen, new _PasswordKeyPageState());
+    await until(() => entry.personalPasswords !== undefined, 'the personal keys');
+    entry.entry = PERSONAL_KEY;
+    entry.save();
+    await until(() => screen.state.fields.password === 'router-secret', 'the new decryption');
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
+    screen.state.showEditMenu();
+    screen.state.savePressed();
+    await until(() => requestsTo(KEY_PATH).length === 1, 'the update');
+    expect(decipher(sentBody(KEY_PATH).password as string, PERSONAL_KEY)).toBe('router-secret');
+  });
+
+  it.each([
+    ['the open record with a newly typed password', false],
+    ['a new personal record', true],
+  ])('enciphers nothing under it: saving %s is refused', async (_case, fresh) => {
+    const failed = await open({
+      keyData: stored({ password: encipher('secret', 'another-key-uuuu') }),
+      kind: KeyDataKind.personal,
+    });
+    await until(() => alerts(failed).length === 1, 'the alert');
+    failed.navigator.pop();
+    const screen = fresh
+      ? showScreen(context, new _KeyDataPageState(), KeyDataPage.newPrivateKeyData())
+      : failed;
+    if (!fresh) screen.state.showEditMenu();
+    screen.state.setField('password', 'typed anew');
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 1, 'the refusal');
+    expect(alerts(screen)).toEqual([passwordAlert()]);
+    pressAlertButton(screen, translate(REENTER));
+    await until(() => screen.navigator.topRoute?.name === 'PasswordKeyPage', 'the key screen');
+    expect(requestsTo(KEY_PATH)).toEqual([]);
+  });
+
+  it('offers no key entry when a password under the local key fails', async () => {
+    const screen = await open({
+      keyData: stored({ level: 2, password: encipher('secret', 'another-key-uuuu') }),
+      kind: KeyDataKind.personal,
+    });
+    await until(() => alerts(screen).length === 1, 'the alert');
+    expect(() => pressAlertButton(screen, translate(REENTER))).toThrow('no button');
   });
 });

@@ -22,6 +22,7 @@ import {
   encipher,
   keyDataJson,
   localKey,
+  pressAlertButton,
   routeNames,
   showScreen,
   signIn,
@@ -177,23 +178,41 @@ describe('withdrawing a share', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('reports a key that cannot encipher as an unexpected error, sending nothing', async () => {
-    const screen = await open([ALAN]);
-    // A personal password key whose UTF-8 form is not 16, 24 or 32 bytes long.
-    await Cache.setUserKeyProfile(
-      new UserKeyProfile({
-        userUuid: USER_UUID,
-        personalPasswordKey: encipher('9-bytes!!', localKey()),
-      }),
-    );
-    await screen.state.deleteKeyData(screen.state.users[0]);
-    expect(alerts(screen)).toEqual([
-      {
-        title: context.localizations.translate('info'),
-        message: context.localizations.translate('err_unexpected_error'),
-      },
-    ]);
-    expect(server.requests).toEqual([]);
-    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'SharedUserListPage', 'AlertDialog']);
-  });
+  it.each([
+    [
+      'is not 16, 24 or 32 bytes long in UTF-8',
+      () =>
+        Cache.setUserKeyProfile(
+          new UserKeyProfile({
+            userUuid: USER_UUID,
+            personalPasswordKey: encipher('9-bytes!!', localKey()),
+          }),
+        ),
+    ],
+    [
+      'has failed on this device',
+      () => Cache.setFailedPersonalPasswordKey(encipher(PERSONAL_KEY, localKey())),
+    ],
+  ])(
+    'keeps the last share when the personal password key %s, and offers to enter it again',
+    async (_case, spoilKey) => {
+      const screen = await open([ALAN]);
+      await spoilKey();
+      await screen.state.deleteKeyData(screen.state.users[0]);
+      expect(alerts(screen).map((alert) => alert.message)).toEqual([
+        context.localizations.translate('personal_password_key_decrypted_alert'),
+      ]);
+      expect(server.requests).toEqual([]);
+      pressAlertButton(
+        screen,
+        context.localizations.translate('personal_password_key_reenter_big'),
+      );
+      await until(() => screen.navigator.topRoute?.name === 'PasswordKeyPage', 'the key screen');
+      expect(routeNames(screen.navigator)).toEqual([
+        'HomePage',
+        'SharedUserListPage',
+        'PasswordKeyPage',
+      ]);
+    },
+  );
 });
