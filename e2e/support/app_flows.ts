@@ -79,9 +79,38 @@ export async function login(page: Page, user: TestUser): Promise<void> {
   await page.getByRole('button', { name: text('login'), exact: true }).click();
 }
 
-export async function enterPersonalPasswordKey(page: Page, key: string): Promise<void> {
-  await field(page, text('password')).fill(key);
-  await page.getByRole('button', { name: text('save_big') }).click();
+/** The native input with this accessible name on the page shown on top. */
+export function shownField(page: Page, label: string): Locator {
+  const shown = page.locator(SHOWN_PAGE);
+  return shown.locator('input').and(shown.getByLabel(label, { exact: true }));
+}
+
+/** The message under the shown page's field with this label. */
+export function shownFieldError(page: Page, label: string): Locator {
+  return page
+    .locator(SHOWN_PAGE)
+    .locator('ion-input', { has: page.getByLabel(label, { exact: true }) })
+    .locator('.error-text');
+}
+
+/**
+ * Types the key and saves. The fields show once the user's personal keys have been read; the
+ * second entry is there only when none can be checked against, and then gets `repeated`.
+ */
+export async function enterPersonalPasswordKey(
+  page: Page,
+  key: string,
+  repeated = key,
+): Promise<void> {
+  const entry = shownField(page, text('password'));
+  await entry.waitFor();
+  await entry.fill(key);
+  const confirmation = shownField(page, text('personal_password_key_confirmation'));
+  if ((await confirmation.count()) > 0) await confirmation.fill(repeated);
+  await page
+    .locator(SHOWN_PAGE)
+    .getByRole('button', { name: text('save_big') })
+    .click();
 }
 
 export async function expectHome(page: Page): Promise<void> {

@@ -134,7 +134,6 @@ export class _SettingsPageState extends BasePageState {
             <div className="tvx-settings-label">{this.translate('password_key')}</div>
             <IonButton
               className="tvx-settings-password-key"
-              fill="outline"
               onClick={() => void this.enterPasswordKeyAgain()}
             >
               {this.translate('personal_password_key_reenter_big')}

@@ -57,10 +57,12 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
   }
 
   private _readPersonalKeys(): void {
-    void this.checkToken(() => {
-      this.showProgressDialog();
-      void new MyKeyDataDao(this.context, this).execute();
-    });
+    void this.checkToken(() => this._requestPersonalKeys());
+  }
+
+  private _requestPersonalKeys(): void {
+    this.showProgressDialog();
+    void new MyKeyDataDao(this.context, this).execute();
   }
 
   /** True while the entry must be typed a second time: there is nothing to check it against. */
@@ -113,8 +115,9 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
 
   daoDidSuccess(dao: Dao, result: unknown): void {
     if (dao instanceof RenewTokenDao) {
+      // The renewed token is used as it is: one that lives under 10 minutes would renew forever.
       this.hideProgressDialog();
-      this._readPersonalKeys();
+      this._requestPersonalKeys();
     } else if (dao instanceof MyKeyDataDao) {
       this.hideProgressDialog();
       this.setState(() => {

@@ -8,6 +8,7 @@ import {
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import { wrongKeyPassingPadding } from '../../support/wrong_key';
+import { tokenExpiringIn } from '../screen_fixture';
 import {
   PERSONAL_KEY,
   USER_UUID,
@@ -168,7 +169,30 @@ describe('with personal keys to check against', () => {
   });
 });
 
-describe('when the personal keys cannot be read', () => {
+describe('reading the personal keys', () => {
+  it('renews a token about to expire once, then reads them', async () => {
+    context = await signIn(server, { withoutKeyProfile: true, tokenMinutes: 5 });
+    answerByPath(server, {
+      // The service may issue tokens that live under 10 minutes: they are used as they come.
+      '/auth/Membership/renewToken': jsonAnswer({ jwt: tokenExpiringIn(5 * 60) }),
+      [MY_KEYS_PATH]: jsonAnswer([personal(1, RIGHT_KEY)]),
+    });
+    const screen = showScreen(context, new _PasswordKeyPageState(), {}, 'PasswordKeyPage');
+    await until(() => screen.state.personalPasswords !== undefined, 'the personal keys');
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/auth/Membership/renewToken',
+      MY_KEYS_PATH,
+    ]);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'PasswordKeyPage']);
+  });
+
+  it('goes to the login screen without a request when no token is stored', async () => {
+    context = await signIn(server, { withoutKeyProfile: true, signedOut: true });
+    const screen = showScreen(context, new _PasswordKeyPageState(), {}, 'PasswordKeyPage');
+    await until(() => routeNames(screen.navigator).includes('LoginPage'), 'the login screen');
+    expect(server.requests).toEqual([]);
+  });
+
   it('shows the error, stores nothing unchecked, and reads them again on save', async () => {
     context = await signIn(server, { withoutKeyProfile: true });
     answerByPath(server, { [MY_KEYS_PATH]: errorAnswer(500, { code: 500 }) });
