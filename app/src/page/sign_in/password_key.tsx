@@ -16,7 +16,11 @@ import { Method } from '../../util/method';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
 import { KeyLevel } from '../key_data/key_cipher_choice';
-import { checkPersonalKeyEntry, PERSONAL_PASSWORD_KEY_LENGTH } from './personal_key_entry';
+import {
+  checkPersonalKeyEntry,
+  PERSONAL_PASSWORD_KEY_LENGTH,
+  type EntryVerdict,
+} from './personal_key_entry';
 
 export interface PasswordKeyPageProps {
   /**
@@ -40,9 +44,8 @@ const TOO_SHORT = 'Password too short';
 export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
   entry = '';
   confirmation = '';
-  /** The message under the entry field, or under the second entry. */
-  entryError: string | undefined;
-  confirmationError: string | undefined;
+  /** Why the last save was refused; undefined while nothing was refused. */
+  problem: Exclude<EntryVerdict['outcome'], 'accepted'> | undefined;
   /**
    * The stored passwords of the user's level 1 keys, which a typed key must open; undefined
    * until they have been read.
@@ -81,16 +84,7 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
       confirmation: this.confirmation,
     });
     this.setState(() => {
-      this.entryError = undefined;
-      this.confirmationError = undefined;
-      if (verdict.outcome === 'tooShort') this.entryError = TOO_SHORT;
-      else if (verdict.outcome === 'unusableLength') {
-        this.entryError = this.translate('personal_password_key_length_invalid');
-      } else if (verdict.outcome === 'opensNoKey') {
-        this.entryError = this.translate('personal_password_key_does_not_open');
-      } else if (verdict.outcome === 'notRepeated') {
-        this.confirmationError = this.translate('personal_password_key_confirmation_mismatch');
-      }
+      this.problem = verdict.outcome === 'accepted' ? undefined : verdict.outcome;
     });
     if (verdict.outcome !== 'accepted') return;
     const enciphered = Method.aesCrypt(verdict.keyText);
@@ -104,6 +98,23 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
     void Cache.setFailedPersonalPasswordKey(verdict.opensAll ? '' : enciphered);
     if (this.props.reentry) this.closePage(true);
     else this.startHomePage();
+  }
+
+  /** The message under the entry field. */
+  get entryError(): string | undefined {
+    if (this.problem === 'tooShort') return TOO_SHORT;
+    if (this.problem === 'unusableLength') {
+      return this.translate('personal_password_key_length_invalid');
+    }
+    if (this.problem === 'opensNoKey') return this.translate('personal_password_key_does_not_open');
+    return undefined;
+  }
+
+  /** The message under the second entry. */
+  get confirmationError(): string | undefined {
+    return this.problem === 'notRepeated'
+      ? this.translate('personal_password_key_confirmation_mismatch')
+      : undefined;
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
