@@ -47,6 +47,7 @@ describe('Cache on a fresh installation', () => {
     expect(await Cache.getApplicationJwt()).toBe('');
     expect(await Cache.getApplicationLanguage()).toBe('English');
     expect(await Cache.getUserKeyProfile()).toBeUndefined();
+    expect(await Cache.getFailedPersonalPasswordKey()).toBe('');
   });
 
   it('rejects a service that was never stored', async () => {
@@ -61,12 +62,14 @@ describe('Cache values', () => {
     await Cache.setUserKeyProfile(new UserKeyProfile({ userUuid: 'u', personalPasswordKey: 'k' }));
     await Cache.setSettings(new Settings({ isUserHasGroup: true }));
     await Cache.setService(service('part'));
+    await Cache.setFailedPersonalPasswordKey('failed-k');
 
     installPreferencesStore(store);
 
     expect(await Cache.getApplicationJwt()).toBe('token');
     expect(await Cache.getApplicationLanguage()).toBe('Turkish');
     expect((await Cache.getUserKeyProfile())?.userUuid).toBe('u');
+    expect(await Cache.getFailedPersonalPasswordKey()).toBe('failed-k');
     expect(await Cache.getService('541')).toEqual(service('part'));
     expect(await store.get('settings')).toBe('{"isUserHasGroup":true}');
     expect(await store.get('service541')).toBe(
