@@ -297,7 +297,10 @@ describe('saving', () => {
       keyData: stored({ level: 2, password: unreadable }),
       kind: KeyDataKind.personal,
     });
-    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ level: 2 })) });
+    answerByPath(server, {
+      [KEY_PATH]: jsonAnswer(keyDataJson({ level: 2 })),
+      [USERS_PATH]: jsonAnswer([userJson(3, 'Alan', 'Turing')]),
+    });
     screen.navigator.pop();
     screen.state.showEditMenu();
     screen.state.setField('name', 'Other name');
