@@ -95,6 +95,11 @@ export class KeyRingSeeder {
     return this.create(key, PERSONAL, '', personalPasswordKey);
   }
 
+  /** The user's personal keys as the service stores them, passwords enciphered. */
+  personalKeys(): Promise<{ name: string; password: string }[]> {
+    return this.send('GET', 'Operation/myKeyData') as Promise<{ name: string; password: string }[]>;
+  }
+
   /** A key of one of the user's groups that only the group's members read. */
   groupKey(key: SeededKey, group: SeedGroup): Promise<number> {
     return this.create(key, GROUP_NOT_SHARED, group.codePath, LOCAL_CIPHER_KEY);
