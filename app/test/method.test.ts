@@ -17,6 +17,7 @@ import { Method } from '../src/util/method';
 import {
   applicationTokenPayload,
   decipherToken,
+  encipherForeignToken,
   encipherToken,
   makeApplicationToken,
   makeLatin1ApplicationToken,
@@ -100,7 +101,7 @@ describe('tvxDecrypt256b64', () => {
     ['fewer than 16 bytes', Buffer.alloc(15).toString('base64url')],
     ['no whole number of blocks', Buffer.alloc(16 + 17).toString('base64url')],
     ['the empty text', ''],
-    ['a token of another pass phrase', encipherToken(payload, { passPhrase: 'OtherPhrase13' })],
+    ['a token of another pass phrase', encipherForeignToken(payload, 'OtherPhrase13')],
   ])('fails on %s', (_case, token) => {
     expect(() => Method.tvxDecrypt256b64(token)).toThrow();
   });

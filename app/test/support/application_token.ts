@@ -28,6 +28,21 @@ export function encipherToken(plain: Uint8Array, options: TokenOptions = {}): st
   return options.padded ? text.padEnd(Math.ceil(text.length / 4) * 4, '=') : text;
 }
 
+/**
+ * Raw bytes in the token layout under another pass phrase, drawn until the right pass phrase
+ * fails on them: about one random IV in 256 deciphers with valid padding under any key.
+ */
+export function encipherForeignToken(plain: Uint8Array, passPhrase: string): string {
+  for (;;) {
+    const token = encipherToken(plain, { passPhrase });
+    try {
+      decipherToken(token);
+    } catch {
+      return token;
+    }
+  }
+}
+
 /** An application token whose payload is the given JSON text (or object), as UTF-8. */
 export function makeApplicationToken(payload: string | object, options: TokenOptions = {}): string {
   const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
