@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
@@ -9,7 +9,9 @@ import { UserKeyProfile } from '../../model/main/user_key_profile';
 import { MyApp } from '../../my_app';
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { focusOnArrival } from '../../toolkit/focus_on_arrival';
 import { Route } from '../../toolkit/route';
+import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { Method } from '../../util/method';
@@ -53,6 +55,7 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
   personalPasswords: readonly string[] | undefined;
   /** The reading failed; the fields show all the same, and a save reads the keys again. */
   readFailed = false;
+  private readonly _focusEntry = focusOnArrival();
 
   override initState(): void {
     if (this.props.reentry) this.closeOnBackWith(() => false);
@@ -144,9 +147,11 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
     value: string,
     error: string | undefined,
     onInput: (value: string) => void,
+    ref?: (field: HTMLIonInputElement | null) => void,
   ): ReactNode {
     return (
       <IonInput
+        ref={ref}
         fill="outline"
         labelPlacement="floating"
         type="password"
@@ -176,7 +181,7 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
         ) : (
           <IonHeader>
             <IonToolbar color="primary">
-              <IonTitle>Tovix Pendrel</IonTitle>
+              <ScreenTitle>Tovix Pendrel</ScreenTitle>
             </IonToolbar>
           </IonHeader>
         )}
@@ -192,9 +197,15 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
             >
               <p>{this.translate('personal_password_key_entrance_content')}</p>
               {fieldsShown
-                ? this._field(this.translate('password'), this.entry, this.entryError, (value) => {
-                    this.entry = value;
-                  })
+                ? this._field(
+                    this.translate('password'),
+                    this.entry,
+                    this.entryError,
+                    (value) => {
+                      this.entry = value;
+                    },
+                    this._focusEntry,
+                  )
                 : null}
               {this.asksTwice
                 ? this._field(
