@@ -6,10 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
 import { axeFindings, blockingFindings, type AxeFinding } from './support/accessibility_check';
 import {
+  enterPersonalPasswordKey,
   expectTitle,
   field,
   newTestUser,
   SHOWN_PAGE,
+  shownField,
   signUp,
   type TestUser,
 } from './support/app_flows';
@@ -188,11 +190,10 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
     await release();
 
     await shown().getByText(t('personal_password_key_entrance_content')).waitFor();
+    // The fields show once the new user's (no) personal keys have been read.
+    await shownField(page(), t('password')).waitFor();
     await check('personal password key');
-    await field(page(), t('password')).fill('walk-key-123');
-    await page()
-      .getByRole('button', { name: t('save_big') })
-      .click();
+    await enterPersonalPasswordKey(page(), 'walk-key-123', language);
     await expectTitle(page(), t('my_keys'));
   });
 

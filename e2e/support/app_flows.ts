@@ -95,21 +95,21 @@ export function shownFieldError(page: Page, label: string): Locator {
 
 /**
  * Types the key and saves. The fields show once the user's personal keys have been read; the
- * second entry is there only when none can be checked against, and then gets `repeated`.
+ * second entry is there only when none can be checked against, and then gets the key again.
  */
 export async function enterPersonalPasswordKey(
   page: Page,
   key: string,
-  repeated = key,
+  language: Language = 'English',
 ): Promise<void> {
-  const entry = shownField(page, text('password'));
+  const entry = shownField(page, text('password', language));
   await entry.waitFor();
   await entry.fill(key);
-  const confirmation = shownField(page, text('personal_password_key_confirmation'));
-  if ((await confirmation.count()) > 0) await confirmation.fill(repeated);
+  const confirmation = shownField(page, text('personal_password_key_confirmation', language));
+  if ((await confirmation.count()) > 0) await confirmation.fill(key);
   await page
     .locator(SHOWN_PAGE)
-    .getByRole('button', { name: text('save_big') })
+    .getByRole('button', { name: text('save_big', language) })
     .click();
 }
 
