@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/r
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
+import { LogoutDao } from '../../data/membership/logout_dao';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import { MyKeyDataDao } from '../../data/operation/my_key_data_dao';
 import type { KeyData } from '../../model/main/key_data';
@@ -120,15 +121,27 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
       : undefined;
   }
 
+  /**
+   * A user who cannot recall the key that opens the personal keys is not held on this screen:
+   * signing out leads back to the login screen, as from the home screen's menu.
+   */
+  signOut(): void {
+    void new LogoutDao(this.context, this).execute();
+  }
+
   override daoDidFail(dao: Dao, error: DaoError): void {
     super.daoDidFail(dao, error);
+    if (dao instanceof LogoutDao) return;
     this.setState(() => {
       this.readFailed = true;
     });
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
-    if (dao instanceof RenewTokenDao) {
+    if (dao instanceof LogoutDao) {
+      void Cache.setApplicationJwt('');
+      this.startLoginPage();
+    } else if (dao instanceof RenewTokenDao) {
       // The renewed token is used as it is: one that lives under 10 minutes would renew forever.
       this.hideProgressDialog();
       this._requestPersonalKeys();
@@ -190,9 +203,16 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
             <DialogPanel
               title={this.translate('password_key')}
               actions={
-                <IonButton className="tvx-elevated" onClick={() => this.save()}>
-                  {this.translate('save_big')}
-                </IonButton>
+                <>
+                  {this.props.reentry ? null : (
+                    <IonButton fill="clear" onClick={() => this.signOut()}>
+                      {this.translate('logout')}
+                    </IonButton>
+                  )}
+                  <IonButton className="tvx-elevated" onClick={() => this.save()}>
+                    {this.translate('save_big')}
+                  </IonButton>
+                </>
               }
             >
               <p>{this.translate('personal_password_key_entrance_content')}</p>

@@ -210,6 +210,17 @@ describe('reading the personal keys', () => {
   });
 });
 
+describe('signing out', () => {
+  it('leads a user who cannot recall the key back to the login screen, with no key stored', async () => {
+    const screen = await open({ records: [personal(1, RIGHT_KEY)] });
+    answerByPath(server, { '/auth/Membership/logout': jsonAnswer({}) });
+    screen.state.signOut();
+    await until(() => routeNames(screen.navigator).includes('LoginPage'), 'the login screen');
+    expect(await Cache.getApplicationJwt()).toBe('');
+    expect(await storedKey()).toBeUndefined();
+  });
+});
+
 describe('entered again over another screen', () => {
   it('keeps the stored key when left through the back arrow', async () => {
     const screen = await open({ records: [personal(1, RIGHT_KEY)], reentry: true });
