@@ -1,16 +1,8 @@
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
 import { ErrorType, type DaoError } from '../../data/main/dao_error';
-import { RenewTokenDao } from '../../data/membership/renew_token_dao';
-import { CreateKeyDataDao } from '../../data/operation/create_key_data_dao';
-import { CreateKeyDataShareDao } from '../../data/operation/create_key_data_share_dao';
-import { DeleteKeyDataDao } from '../../data/operation/delete_key_data_dao';
-import { KeyDataSharedUsersDao } from '../../data/operation/key_data_shared_users_dao';
-import { MyGroupKeyDataDao } from '../../data/operation/my_group_key_data_dao';
-import { MyKeyDataDao } from '../../data/operation/my_key_data_dao';
-import { UpdateKeyDataDao } from '../../data/operation/update_key_data_dao';
 import type { Group } from '../../model/main/group';
 import { KeyData } from '../../model/main/key_data';
 import { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
@@ -30,19 +22,27 @@ import {
   type CipherKeySource,
 } from './key_cipher_choice';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
+import { KeyDataFieldList } from './key_data_field_list';
+import {
+  emptyFieldTexts,
+  fieldTextsOf,
+  recordToSend,
+  takeFieldTexts,
+  workingCopyOf,
+  type KeyDataFieldTexts,
+} from './key_data_fields';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
-import { KeyTextInput } from './key_text_input';
-import { PasswordField } from './password_field';
-import { recordFingerprint } from './record_fingerprint';
-import { mergedRecordOnScreen, type RecordOnScreen } from './reloaded_record';
-import { ShareDialog } from './share_dialog';
-import { StrengthMeter } from '../strength_meter';
-import { CopyButton } from './copy_button';
+import { KeyDataRequests } from './key_data_requests';
+import {
+  mergedRecordOnScreen,
+  recordOnScreenAsLoaded,
+  type RecordOnScreen,
+} from './reloaded_record';
+import { shareDialogRoute } from './share_dialog';
 import { deleteKeyConfirmationRoute } from './delete_key_confirmation';
-import { COPY_TEXTS, copyKeyField, type CopyableField } from './key_copy';
-import { GeneratePasswordButton, passwordGeneratorRoute } from './password_generator_sheet';
+import { copyKeyField, type CopyableField } from './key_copy';
+import { passwordGeneratorRoute } from './password_generator_sheet';
 import { keptShareLevel, offeredShareLevels } from './share_levels';
-import { ShareStatusSelect } from './share_status_select';
 import { SharedUserListPage } from './shared_user_list_page';
 
 export interface KeyDataPageProps {
@@ -76,25 +76,6 @@ KeyDataPage.route = (props: KeyDataPageProps): Route<boolean> =>
 
 export type PendingAction = 'save' | 'delete' | 'sharedUsers';
 
-/** The texts of the screen's entry fields. */
-export interface KeyDataFieldTexts {
-  name: string;
-  username: string;
-  extraUsername: string;
-  password: string;
-  note: string;
-  groupName: string;
-}
-
-const emptyFields = (): KeyDataFieldTexts => ({
-  name: '',
-  username: '',
-  extraUsername: '',
-  password: '',
-  note: '',
-  groupName: '',
-});
-
 export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** The input record; a successful share replaces it with the answered one. */
   keyData!: KeyData;
@@ -114,13 +95,10 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * text must never be enciphered again as if it were the password.
    */
   isPasswordReadable = true;
-  fields: KeyDataFieldTexts = emptyFields();
+  fields: KeyDataFieldTexts = emptyFieldTexts();
   /** The fields as last loaded from the record, to tell what the user typed since. */
-  private _loadedFields: KeyDataFieldTexts = emptyFields();
-  /** Of `keyData` as the service answered it; changes and deletions are made only over it. */
-  private _fingerprint: string | undefined;
-  /** True while the shared users are asked for a save rather than for the list screen. */
-  private _sharesAskedForSave = false;
+  private _loadedFields: KeyDataFieldTexts = emptyFieldTexts();
+  private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
@@ -135,7 +113,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override dispose(): void {
-    this.fields = emptyFields();
+    this.fields = emptyFieldTexts();
   }
 
   get layout() {
@@ -146,11 +124,10 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const preparation = ++this._preparation;
     this.groups = this.props.groups ?? [];
     this.kind = this.props.kind;
-    const record = this.keyData.copy();
-    record.user = undefined;
+    const record = workingCopyOf(this.keyData);
     this.workingRecord = record;
     this.isNew = record.id === 0;
-    this._fingerprint = this.isNew ? undefined : recordFingerprint(this.keyData);
+    this._requests.loadedVersion(this.isNew ? undefined : this.keyData);
     if (this.kind === KeyDataKind.group) {
       this.selectedGroup = this.isNew
         ? this.groups[0]
@@ -189,20 +166,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   loadPage(): void {
     const record = this.workingRecord;
     this.setState(() => {
-      this.fields = {
-        ...this.fields,
-        name: record.name,
-        username: record.username,
-        extraUsername: record.extraUsername,
-        password: record.password,
-        note: record.note,
-      };
-      if (this.kind === KeyDataKind.group) {
-        this.selectedGroup = this.groups.find((group) => group.codePath === record.groupCodePath);
-      }
-      if (this.kind === KeyDataKind.shared && record.level !== KeyLevel.sharedPersonal) {
-        this.fields.groupName = record.group?.name ?? '';
-      }
+      this.fields = fieldTextsOf(record, this.kind, this.fields);
+      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(record.groupCodePath);
     });
   }
 
@@ -239,10 +204,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.pendingAction = undefined;
     if (action === 'save') void this.saveKeyData();
     else if (action === 'delete') this.deleteKeyData();
-    else if (action === 'sharedUsers') {
-      this.showProgressDialog();
-      void new KeyDataSharedUsersDao(this.context, this.workingRecord.id, this).execute();
-    }
+    else if (action === 'sharedUsers') this._requests.sharedUsers(this.workingRecord.id);
   }
 
   async saveKeyData(): Promise<void> {
@@ -253,9 +215,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       return;
     }
     if (saveAsksForShares(this.kind, this.workingRecord.level)) {
-      this._sharesAskedForSave = true;
-      this.showProgressDialog();
-      void new KeyDataSharedUsersDao(this.context, this.workingRecord.id, this).execute();
+      this._requests.sharedUsers(this.workingRecord.id, true);
       return;
     }
     await this._storeKeyData(undefined);
@@ -264,95 +224,58 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** Enciphers and sends the record; `stillShared` tells whether a shared record kept a share. */
   private async _storeKeyData(stillShared: boolean | undefined): Promise<void> {
     const texts = this.fields;
-    const password = texts.password;
     const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
     const keyText = await KeyCipher.keyText(plan.key);
     if (keyText === undefined) {
       this._alertUnreadable(plan.key);
       return;
     }
-    const cipherText = KeyCipher.encrypt(password, keyText);
+    const cipherText = KeyCipher.encrypt(texts.password, keyText);
     if (cipherText === undefined) return;
-    const record = this.workingRecord;
-    record.groupCodePath = this.selectedGroup?.codePath ?? '';
-    record.name = texts.name.trim();
-    record.username = texts.username.trim();
-    record.extraUsername = texts.extraUsername.trim();
-    record.note = texts.note.trim();
-    record.password = password;
+    takeFieldTexts(this.workingRecord, texts, this.selectedGroup?.codePath ?? '');
     this.isPasswordReadable = true;
     // The level is the service's to confirm: the answer of the save brings it.
-    const sent = record.copy();
-    sent.level = plan.level;
-    sent.password = cipherText;
-    this.showProgressDialog();
-    const request =
-      record.id !== 0
-        ? this._overLoadedVersion(new UpdateKeyDataDao(this.context, sent, this))
-        : new CreateKeyDataDao(this.context, sent, this);
-    void request.execute();
+    this._requests.save(recordToSend(this.workingRecord, plan.level, cipherText));
   }
 
   deleteKeyData(): void {
-    this.showProgressDialog();
-    const request = new DeleteKeyDataDao(this.context, this.workingRecord.id, this);
-    void this._overLoadedVersion(request).execute();
-  }
-
-  private _overLoadedVersion<D extends UpdateKeyDataDao | DeleteKeyDataDao>(request: D): D {
-    if (this._fingerprint !== undefined) request.ifMatch(this._fingerprint);
-    return request;
+    this._requests.delete(this.workingRecord.id);
   }
 
   /**
-   * Someone else changed the record since it was loaded: load it again, keeping on screen what
-   * the user typed, so the next save or deletion is made knowingly over the new version.
+   * Someone else changed the record since it was loaded: it is loaded again, and what the user
+   * typed stays on screen, so the next save or deletion is made knowingly over the new version.
    */
-  private _reloadChangedRecord(): void {
-    this.showProgressDialog();
-    const request =
-      this.kind === KeyDataKind.group
-        ? new MyGroupKeyDataDao(this.context, this)
-        : new MyKeyDataDao(this.context, this);
-    void request.execute();
-  }
-
   private async _takeReloadedRecord(reloaded: KeyData | undefined): Promise<void> {
     if (reloaded === undefined) {
       this.showErrorMessage(this.translate('err_record_not_found'));
       return;
     }
-    const loaded = this._shownRecord(this._loadedFields, this.keyData);
-    const onScreen = this._shownRecord(this.fields);
+    const loaded = recordOnScreenAsLoaded(this._loadedFields, this.keyData);
+    const onScreen = this._recordOnScreen();
     this.keyData = reloaded;
     await this.prepareKeyData();
-    const shown = mergedRecordOnScreen(loaded, onScreen, this._shownRecord(this.fields));
+    const shown = mergedRecordOnScreen(loaded, onScreen, this._recordOnScreen());
     this.setState(() => {
       this.fields = shown.fields;
       this.shareLevel = shown.shareLevel;
-      if (this.kind === KeyDataKind.group) {
-        this.selectedGroup = this.groups.find((group) => group.codePath === shown.groupCodePath);
-      }
+      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(shown.groupCodePath);
     });
   }
 
-  /** The fields with the group choices of the screen, or of a record as loaded. */
-  private _shownRecord(
-    fields: KeyDataFieldTexts,
-    record?: KeyData,
-  ): RecordOnScreen<KeyDataFieldTexts> {
-    if (record !== undefined) {
-      const shareLevel = initialShareLevel(record.level);
-      return { fields, shareLevel, groupCodePath: record.groupCodePath };
-    }
+  private _recordOnScreen(): RecordOnScreen<KeyDataFieldTexts> {
     const groupCodePath = this.selectedGroup?.codePath ?? '';
-    return { fields, shareLevel: this.shareLevel, groupCodePath };
+    return { fields: this.fields, shareLevel: this.shareLevel, groupCodePath };
+  }
+
+  private _selectGroupByCodePath(codePath: string): void {
+    this.selectedGroup = this.groups.find((group) => group.codePath === codePath);
   }
 
   /** A withdrawal on the shared user list changed the stored record: its level and password. */
   takeStoredKeyData(stored: KeyData): void {
     this.keyData = stored;
-    this._fingerprint = recordFingerprint(stored);
+    this._requests.loadedVersion(stored);
     this.workingRecord.level = stored.level;
     this.isChanged = true;
   }
@@ -418,17 +341,9 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this._alertUnreadable(storedPasswordKey(this.workingRecord.level));
       return;
     }
-    const route = Route.dialog<void>(
-      (dialogContext) => (
-        <ShareDialog
-          title={dialogContext.localizations.translate('email')}
-          info={dialogContext.localizations.translate('share_mail_dialog_info')}
-          shareLabel={dialogContext.localizations.translate('share_big')}
-          cancelButton={this.dialogCancelButton(dialogContext)}
-          onShare={(email) => this.shareKeyData(email)}
-        />
-      ),
-      { barrierDismissible: true, name: 'ShareDialog' },
+    const route = shareDialogRoute(
+      (dialogContext) => this.dialogCancelButton(dialogContext),
+      (email) => this.shareKeyData(email),
     );
     this._shareDialog = route;
     void this.context.navigator.push(route);
@@ -440,71 +355,80 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     // The level changes with the answer only, so a refused share leaves the record as it is.
     const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
     if (newPassword === undefined) return;
-    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
-    this.showProgressDialog();
-    void new CreateKeyDataShareDao(this.context, attempt, this).execute();
+    this._requests.share(new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword }));
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
-    if (dao instanceof RenewTokenDao) {
-      this.hideProgressDialog();
-      this._runPendingAction();
-    } else if (dao instanceof UpdateKeyDataDao) {
-      this.hideProgressDialog();
-      this.keyData = result as KeyData;
-      this._fingerprint = recordFingerprint(this.keyData);
-      const saved = this.keyData.copy();
-      saved.user = undefined;
-      saved.password = this.workingRecord.password;
-      this.workingRecord = saved;
-      this.isNew = false;
-      this.isChanged = true;
-      this.showEditMenu();
-      this.loadPage();
-      this._loadedFields = this.fields;
-      this.showToast(this.translate('key_saved'));
-    } else if (dao instanceof CreateKeyDataDao || dao instanceof DeleteKeyDataDao) {
-      this.hideProgressDialog();
-      this.closePage(true);
-      this.showToast(this.translate(dao instanceof CreateKeyDataDao ? 'key_saved' : 'key_deleted'));
-    } else if (dao instanceof CreateKeyDataShareDao) {
-      this.hideProgressDialog();
-      this.keyData = result as KeyData;
-      this.isNew = false;
-      void this.prepareKeyData();
-      if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
-      this._shareDialog = undefined;
-      this.showToast(this.translate('key_shared'));
-    } else if (dao instanceof KeyDataSharedUsersDao) {
-      this.hideProgressDialog();
-      const users = result as User[];
-      if (this._sharesAskedForSave) {
-        this._sharesAskedForSave = false;
-        void this._storeKeyData(users.length > 0);
-      } else if (users.length === 0) this.showInfoMessage(this.translate('not_shared'));
-      else {
-        void this.context.navigator.push(
-          SharedUserListPage.route({
-            keyData: this.workingRecord,
-            users,
-            isPasswordReadable: this.isPasswordReadable,
-            onKeyDataStored: (stored) => this.takeStoredKeyData(stored),
-          }),
-        );
-      }
-    } else if (dao instanceof MyKeyDataDao || dao instanceof MyGroupKeyDataDao) {
-      this.hideProgressDialog();
-      const id = this.workingRecord.id;
-      void this._takeReloadedRecord((result as KeyData[]).find((record) => record.id === id));
+    const finished = this._requests.resultOf(dao, result);
+    if (finished.kind === 'other') return;
+    this.hideProgressDialog();
+    switch (finished.kind) {
+      case 'tokenRenewed':
+        this._runPendingAction();
+        break;
+      case 'updated':
+        this._takeSavedRecord(finished.record);
+        break;
+      case 'created':
+      case 'deleted':
+        this.closePage(true);
+        this.showToast(this.translate(finished.kind === 'created' ? 'key_saved' : 'key_deleted'));
+        break;
+      case 'shared':
+        this.keyData = finished.record;
+        this.isNew = false;
+        void this.prepareKeyData();
+        if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
+        this._shareDialog = undefined;
+        this.showToast(this.translate('key_shared'));
+        break;
+      case 'sharesChecked':
+        void this._storeKeyData(finished.stillShared);
+        break;
+      case 'sharedUsers':
+        this._openSharedUserList(finished.users);
+        break;
+      case 'reloaded':
+        void this._takeReloadedRecord(finished.record);
+        break;
     }
   }
 
+  /** The answered record becomes the working one, with the plaintext just saved. */
+  private _takeSavedRecord(answered: KeyData): void {
+    this.keyData = answered;
+    const saved = workingCopyOf(answered);
+    saved.password = this.workingRecord.password;
+    this.workingRecord = saved;
+    this.isNew = false;
+    this.isChanged = true;
+    this.showEditMenu();
+    this.loadPage();
+    this._loadedFields = this.fields;
+    this.showToast(this.translate('key_saved'));
+  }
+
+  private _openSharedUserList(users: readonly User[]): void {
+    if (users.length === 0) {
+      this.showInfoMessage(this.translate('not_shared'));
+      return;
+    }
+    void this.context.navigator.push(
+      SharedUserListPage.route({
+        keyData: this.workingRecord,
+        users,
+        isPasswordReadable: this.isPasswordReadable,
+        onKeyDataStored: (stored) => this.takeStoredKeyData(stored),
+      }),
+    );
+  }
+
   override daoDidFail(dao: Dao, error: DaoError): void {
-    this._sharesAskedForSave = false;
+    this._requests.failed();
     if (error.type === ErrorType.keyDataChanged) {
       // The reload runs under the message, which stays until the user has read it.
       this.hideProgressDialog();
-      this._reloadChangedRecord();
+      this._requests.reload(this.kind, this.workingRecord.id);
       this.showErrorMessage(error.message);
       return;
     }
@@ -521,33 +445,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   build(): ReactNode {
     const layout = this.layout;
-    const editable = layout.fieldsEditable;
-    // Editable fields are outlined; read-only ones show their text without a frame.
-    const fill = editable ? 'outline' : undefined;
-    const copy = (field: CopyableField, shown: boolean) =>
-      layout.copyButtons && shown ? (
-        <CopyButton
-          label={this.translate(COPY_TEXTS[field].button)}
-          className={`key-copy-${field}`}
-          onCopy={() => void this.copyField(field)}
-        />
-      ) : null;
-    const text = (field: keyof KeyDataFieldTexts, label: string) => (
-      <IonItem lines="none">
-        <KeyTextInput
-          className={`key-field-${field}`}
-          label={this.translate(label)}
-          labelPlacement="stacked"
-          fill={fill}
-          value={this.fields[field]}
-          disabled={!editable}
-          onIonInput={(event) => this.setField(field, event.detail.value ?? '')}
-        />
-        {field === 'username' || field === 'extraUsername'
-          ? copy(field, this.fields[field] !== '')
-          : null}
-      </IonItem>
-    );
+    const translate = (key: string) => this.translate(key);
     return (
       <>
         <BackArrowAppBar
@@ -569,75 +467,27 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
           }
         />
         <IonContent>
-          <IonList className="key-data-fields" style={{ padding: '16px 0' }}>
-            {text('name', 'name')}
-            {text('username', 'username')}
-            {text('extraUsername', 'extra_username')}
-            <IonItem lines="none">
-              <PasswordField
-                label={this.translate('password')}
-                showLabel={this.translate('show_password')}
-                hideLabel={this.translate('hide_password')}
-                value={this.fields.password}
-                visible={this.isPasswordVisible}
-                editable={editable}
-                onChange={(value) => this.setField('password', value)}
-                onToggleVisibility={() => this._toggleVisibility()}
-              />
-              {copy('password', this.isPasswordReadable && this.workingRecord.password !== '')}
-              {editable ? (
-                <GeneratePasswordButton
-                  label={this.translate('generate_password')}
-                  onPress={() => void this.generatePassword()}
-                />
-              ) : null}
-            </IonItem>
-            {editable ? (
-              // A row of the field list like the fields around it.
-              <div role="listitem">
-                <StrengthMeter
-                  password={this.fields.password}
-                  userInputs={[this.fields.name, this.fields.username, this.fields.extraUsername]}
-                  translate={(key) => this.translate(key)}
-                />
-              </div>
-            ) : null}
-            {text('note', 'note')}
-            {layout.groupField === 'dropDown' ? (
-              <IonItem lines="none">
-                <IonSelect
-                  className="key-group"
-                  label={this.translate('group')}
-                  labelPlacement="stacked"
-                  interface="popover"
-                  fill={fill}
-                  disabled={!editable}
-                  value={this.selectedGroup?.code}
-                  onIonChange={(event) => this.selectGroup(event.detail.value)}
-                >
-                  {this.groups.map((group) => (
-                    <IonSelectOption key={group.code} value={group.code}>
-                      {group.name}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              </IonItem>
-            ) : null}
-            {layout.groupField === 'text' ? text('groupName', 'group') : null}
-            {layout.shareStatusField ? (
-              <ShareStatusSelect
-                level={this.shareLevel}
-                offered={this.shareLevels}
-                editable={editable}
-                translate={(key) => this.translate(key)}
-                onChange={(level) =>
-                  this.setState(() => {
-                    this.shareLevel = level;
-                  })
-                }
-              />
-            ) : null}
-          </IonList>
+          <KeyDataFieldList
+            layout={layout}
+            fields={this.fields}
+            translate={translate}
+            isPasswordVisible={this.isPasswordVisible}
+            passwordCopyable={this.isPasswordReadable && this.workingRecord.password !== ''}
+            groups={this.groups}
+            selectedGroupCode={this.selectedGroup?.code}
+            shareLevel={this.shareLevel}
+            shareLevels={this.shareLevels}
+            onField={(field, value) => this.setField(field, value)}
+            onCopy={(field) => void this.copyField(field)}
+            onToggleVisibility={() => this._toggleVisibility()}
+            onGeneratePassword={() => void this.generatePassword()}
+            onSelectGroup={(code) => this.selectGroup(code)}
+            onShareLevel={(level) =>
+              this.setState(() => {
+                this.shareLevel = level;
+              })
+            }
+          />
         </IonContent>
         <KeyDataBottomBar
           buttons={layout.bottomBar}

@@ -1,3 +1,6 @@
+import type { KeyData } from '../../model/main/key_data';
+import { initialShareLevel } from './key_cipher_choice';
+
 /**
  * What a screen shows after it loaded a record again that someone else changed: a value the user
  * changed since the last load is kept, every other one takes the reloaded value, so nothing typed
@@ -21,6 +24,15 @@ export interface RecordOnScreen<F> {
   readonly fields: F;
   readonly shareLevel: number;
   readonly groupCodePath: string;
+}
+
+/** What the screen showed of a record when it loaded it: the fields and the record's choices. */
+export function recordOnScreenAsLoaded<F>(fields: F, record: KeyData): RecordOnScreen<F> {
+  return {
+    fields,
+    shareLevel: initialShareLevel(record.level),
+    groupCodePath: record.groupCodePath,
+  };
 }
 
 export function mergedRecordOnScreen<F extends object>(

@@ -1,7 +1,9 @@
 import { IonInput } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import type { BuildContext } from '../../toolkit/build_context';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { Route } from '../../toolkit/route';
 import { SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
 
 export interface ShareDialogProps {
@@ -49,5 +51,24 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
         onIonInput={(event) => setEmail(event.detail.value ?? '')}
       />
     </DialogPanel>
+  );
+}
+
+/** The share dialog as a route; it stays open until the screen removes it. */
+export function shareDialogRoute(
+  cancelButton: (dialogContext: BuildContext) => ReactNode,
+  onShare: (email: string) => void,
+): Route<void> {
+  return Route.dialog<void>(
+    (dialogContext) => (
+      <ShareDialog
+        title={dialogContext.localizations.translate('email')}
+        info={dialogContext.localizations.translate('share_mail_dialog_info')}
+        shareLabel={dialogContext.localizations.translate('share_big')}
+        cancelButton={cancelButton(dialogContext)}
+        onShare={onShare}
+      />
+    ),
+    { barrierDismissible: true, name: 'ShareDialog' },
   );
 }

@@ -1,0 +1,132 @@
+import type { LocalizationContext } from '../../app_localizations';
+import type { Dao, DaoListener } from '../../data/main/dao';
+import { RenewTokenDao } from '../../data/membership/renew_token_dao';
+import { CreateKeyDataDao } from '../../data/operation/create_key_data_dao';
+import { CreateKeyDataShareDao } from '../../data/operation/create_key_data_share_dao';
+import { DeleteKeyDataDao } from '../../data/operation/delete_key_data_dao';
+import { KeyDataSharedUsersDao } from '../../data/operation/key_data_shared_users_dao';
+import { MyGroupKeyDataDao } from '../../data/operation/my_group_key_data_dao';
+import { MyKeyDataDao } from '../../data/operation/my_key_data_dao';
+import { UpdateKeyDataDao } from '../../data/operation/update_key_data_dao';
+import type { KeyData } from '../../model/main/key_data';
+import type { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
+import type { User } from '../../model/membership/user';
+import { KeyDataKind } from './key_data_mode';
+import { recordFingerprint } from './record_fingerprint';
+
+/** The screen the requests report to: it shows the progress dialog and hears every answer. */
+export interface KeyDataRequestOwner extends DaoListener {
+  readonly context: LocalizationContext;
+  showProgressDialog(): void;
+}
+
+/** A finished request of the key data screen, by what it means for the screen. */
+export type KeyDataResult =
+  | { readonly kind: 'tokenRenewed' }
+  | { readonly kind: 'updated'; readonly record: KeyData }
+  | { readonly kind: 'created' }
+  | { readonly kind: 'deleted' }
+  | { readonly kind: 'shared'; readonly record: KeyData }
+  | { readonly kind: 'sharedUsers'; readonly users: readonly User[] }
+  /** The shares asked before a save: whether the record is still shared with anybody. */
+  | { readonly kind: 'sharesChecked'; readonly stillShared: boolean }
+  /** The record loaded again after a refused write; absent when it is gone. */
+  | { readonly kind: 'reloaded'; readonly record: KeyData | undefined }
+  | { readonly kind: 'other' };
+
+/**
+ * The key data screen's requests: each starts under the progress dialog, changes and deletions
+ * are made only over the version the screen loaded, and every answer is read back into a
+ * `KeyDataResult`.
+ */
+export class KeyDataRequests {
+  /** Of the record as the service answered it; absent for a record not stored yet. */
+  private _fingerprint: string | undefined;
+  /** True while the shared users are asked for a save rather than for the list screen. */
+  private _sharesAskedForSave = false;
+  /** The id of the record being loaded again. */
+  private _reloadedId = 0;
+
+  constructor(private readonly _owner: KeyDataRequestOwner) {}
+
+  /** The stored version that later changes and deletions are made over. */
+  loadedVersion(record: KeyData | undefined): void {
+    this._fingerprint = record === undefined ? undefined : recordFingerprint(record);
+  }
+
+  /** Stores the record: a change of a stored one, or a new one when its id is 0. */
+  save(sent: KeyData): void {
+    const context = this._owner.context;
+    this._start(
+      sent.id !== 0
+        ? this._overLoadedVersion(new UpdateKeyDataDao(context, sent, this._owner))
+        : new CreateKeyDataDao(context, sent, this._owner),
+    );
+  }
+
+  delete(keyDataId: number): void {
+    this._start(
+      this._overLoadedVersion(new DeleteKeyDataDao(this._owner.context, keyDataId, this._owner)),
+    );
+  }
+
+  /** The users the record is shared with, for the list screen or (`forSave`) before a save. */
+  sharedUsers(keyDataId: number, forSave = false): void {
+    this._sharesAskedForSave = forSave;
+    this._start(new KeyDataSharedUsersDao(this._owner.context, keyDataId, this._owner));
+  }
+
+  share(attempt: KeyDataShareAttempt): void {
+    this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
+  }
+
+  /** Loads the record again from the list it came from, after someone else changed it. */
+  reload(kind: KeyDataKind, keyDataId: number): void {
+    this._reloadedId = keyDataId;
+    const context = this._owner.context;
+    this._start(
+      kind === KeyDataKind.group
+        ? new MyGroupKeyDataDao(context, this._owner)
+        : new MyKeyDataDao(context, this._owner),
+    );
+  }
+
+  /** A failed request leaves no share question open. */
+  failed(): void {
+    this._sharesAskedForSave = false;
+  }
+
+  /** What a finished request means; a change that was stored becomes the loaded version. */
+  resultOf(dao: Dao, result: unknown): KeyDataResult {
+    if (dao instanceof RenewTokenDao) return { kind: 'tokenRenewed' };
+    if (dao instanceof UpdateKeyDataDao) {
+      const record = result as KeyData;
+      this.loadedVersion(record);
+      return { kind: 'updated', record };
+    }
+    if (dao instanceof CreateKeyDataDao) return { kind: 'created' };
+    if (dao instanceof DeleteKeyDataDao) return { kind: 'deleted' };
+    if (dao instanceof CreateKeyDataShareDao) return { kind: 'shared', record: result as KeyData };
+    if (dao instanceof KeyDataSharedUsersDao) {
+      const users = result as User[];
+      if (!this._sharesAskedForSave) return { kind: 'sharedUsers', users };
+      this._sharesAskedForSave = false;
+      return { kind: 'sharesChecked', stillShared: users.length > 0 };
+    }
+    if (dao instanceof MyKeyDataDao || dao instanceof MyGroupKeyDataDao) {
+      const id = this._reloadedId;
+      return { kind: 'reloaded', record: (result as KeyData[]).find((record) => record.id === id) };
+    }
+    return { kind: 'other' };
+  }
+
+  private _overLoadedVersion<D extends UpdateKeyDataDao | DeleteKeyDataDao>(request: D): D {
+    if (this._fingerprint !== undefined) request.ifMatch(this._fingerprint);
+    return request;
+  }
+
+  private _start(request: Dao): void {
+    this._owner.showProgressDialog();
+    void request.execute();
+  }
+}

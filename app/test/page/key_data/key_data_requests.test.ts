@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalizationContext } from '../../../src/app_localizations';
+import type { Dao } from '../../../src/data/main/dao';
+import type { DaoError } from '../../../src/data/main/dao_error';
+import { KeyData } from '../../../src/model/main/key_data';
+import { KeyDataShareAttempt } from '../../../src/model/main/key_data_share_attempt';
+import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
+import {
+  KeyDataRequests,
+  type KeyDataRequestOwner,
+  type KeyDataResult,
+} from '../../../src/page/key_data/key_data_requests';
+import { parseJsonObject } from '../../../src/util/json';
+import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
+import {
+  answerByPath,
+  ifMatchOf,
+  keyDataJson,
+  signIn,
+  until,
+  userJson,
+} from '../key_screen_fixture';
+
+const KEY_PATH = '/vault/V0003/Operation/keyData';
+const USERS_PATH = '/vault/V0003/Operation/keyDataSharedUsers';
+
+/** Stands in for the screen: counts its progress dialogs and reads every answer back. */
+class Owner implements KeyDataRequestOwner {
+  progressDialogs = 0;
+  readonly results: KeyDataResult[] = [];
+  readonly failures: DaoError[] = [];
+  readonly requests = new KeyDataRequests(this);
+
+  constructor(readonly context: LocalizationContext) {}
+
+  showProgressDialog(): void {
+    this.progressDialogs++;
+  }
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    this.results.push(this.requests.resultOf(dao, result));
+  }
+
+  daoDidFail(_dao: Dao, error: DaoError): void {
+    this.requests.failed();
+    this.failures.push(error);
+  }
+
+  async next(): Promise<KeyDataResult> {
+    const seen = this.results.length + this.failures.length;
+    await until(() => this.results.length + this.failures.length > seen, 'the answer');
+    return this.results[this.results.length - 1];
+  }
+}
+
+const record = (fields: Record<string, unknown> = {}) =>
+  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
+
+let server: LoopbackServer;
+let owner: Owner;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  owner = new Owner(await signIn(server));
+});
+
+describe('changes and deletions', () => {
+  it('are made over the loaded version, and a stored change becomes the version', async () => {
+    const changed = keyDataJson({ name: 'Changed' });
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(changed) });
+    owner.requests.loadedVersion(record());
+    owner.requests.save(record({ name: 'Changed' }));
+    const saved = await owner.next();
+    expect(saved.kind).toBe('updated');
+    owner.requests.delete(11);
+    expect((await owner.next()).kind).toBe('deleted');
+    const [update, deletion] = server.requests;
+    expect([update.method, update.headers['if-match']]).toEqual(['PUT', ifMatchOf(keyDataJson())]);
+    expect([deletion.method, deletion.headers['if-match']]).toEqual(['DELETE', ifMatchOf(changed)]);
+    expect(owner.progressDialogs).toBe(2);
+  });
+
+  it('creates a record of id 0 unconditionally', async () => {
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12 })) });
+    owner.requests.loadedVersion(undefined);
+    owner.requests.save(record({ id: 0 }));
+    expect(await owner.next()).toEqual({ kind: 'created' });
+    expect(server.onlyRequest().method).toBe('POST');
+    expect(server.onlyRequest().headers['if-match']).toBeUndefined();
+  });
+});
+
+describe('the shared users', () => {
+  it.each([
+    ['asked for a save, with a share left', true, [userJson(3, 'Alan', 'Turing')], true],
+    ['asked for a save, with none left', true, [], false],
+  ])('%s tell whether the record is still shared', async (_case, forSave, users, stillShared) => {
+    answerByPath(server, { [USERS_PATH]: jsonAnswer(users) });
+    owner.requests.sharedUsers(11, forSave);
+    expect(await owner.next()).toEqual({ kind: 'sharesChecked', stillShared });
+    expect(server.onlyRequest().url).toBe(`${USERS_PATH}?keyDataId=11`);
+  });
+
+  it('asked for the list screen come as the list', async () => {
+    answerByPath(server, { [USERS_PATH]: jsonAnswer([userJson(3, 'Alan', 'Turing')]) });
+    owner.requests.sharedUsers(11);
+    const listed = await owner.next();
+    expect(listed.kind === 'sharedUsers' && listed.users.map((user) => user.name)).toEqual([
+      'Alan',
+    ]);
+  });
+
+  it('after a failed question for a save, a later list is for the list screen', async () => {
+    answerByPath(server, { [USERS_PATH]: errorAnswer(500, { code: 500 }) });
+    owner.requests.sharedUsers(11, true);
+    await until(() => owner.failures.length === 1, 'the failure');
+    answerByPath(server, { [USERS_PATH]: jsonAnswer([]) });
+    owner.requests.sharedUsers(11);
+    expect(await owner.next()).toEqual({ kind: 'sharedUsers', users: [] });
+  });
+});
+
+describe('loading a changed record again', () => {
+  it.each([
+    [KeyDataKind.personal, '/vault/V0003/Operation/myKeyData'],
+    [KeyDataKind.group, '/vault/V0003/Operation/myGroupKeyData'],
+  ])('reads the list of kind %i and picks the record by its id', async (kind, path) => {
+    const theirs = keyDataJson({ note: 'their note' });
+    answerByPath(server, { [path]: jsonAnswer([keyDataJson({ id: 12 }), theirs]) });
+    owner.requests.reload(kind, 11);
+    const reloaded = await owner.next();
+    expect(reloaded.kind === 'reloaded' && reloaded.record?.note).toBe('their note');
+  });
+
+  it('finds nothing when the record is gone', async () => {
+    answerByPath(server, { '/vault/V0003/Operation/myKeyData': jsonAnswer([keyDataJson()]) });
+    owner.requests.reload(KeyDataKind.personal, 99);
+    expect(await owner.next()).toEqual({ kind: 'reloaded', record: undefined });
+  });
+});
+
+it('a share answers the record as the service stored it', async () => {
+  answerByPath(server, {
+    '/vault/V0003/Operation/keyDataShare': jsonAnswer(keyDataJson({ level: 2 })),
+  });
+  owner.requests.share(
+    new KeyDataShareAttempt({ keyDataId: 11, email: 'a@b.cd', newPassword: 'x' }),
+  );
+  const shared = await owner.next();
+  expect(shared.kind === 'shared' && shared.record.level).toBe(2);
+});
