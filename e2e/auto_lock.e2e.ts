@@ -4,6 +4,7 @@ import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
   expectHome,
+  expectLoginScreen,
   expectTitle,
   field,
   newTestUser,
@@ -85,6 +86,31 @@ describe('auto-lock', () => {
     await lockTitle(page).waitFor({ state: 'detached' });
     // The personal password key stayed on the device: no key screen in between.
     expect(await page.getByText(text('password_key')).count()).toBe(0);
+    await context.close();
+  });
+
+  it('signs out from the lock: the session ends at the server, and the next start is the login', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, newTestUser('lockout'));
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    const token = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.applicationJwt'),
+    );
+    await setTabHidden(page, true);
+    await setTabHidden(page, false);
+    await lockTitle(page).waitFor();
+
+    await page.getByRole('button', { name: text('logout') }).click();
+    await expectLoginScreen(page);
+    await lockTitle(page).waitFor({ state: 'detached' });
+    // The token the phone held is refused now: its session was ended, not only forgotten.
+    const replayed = await fetch(`${suite.server.origin}/auth/Membership/logout`, {
+      method: 'POST',
+      headers: { 'application-jwt': token ?? '', 'content-type': 'application/json' },
+    });
+    expect(replayed.status).toBeGreaterThanOrEqual(400);
+    await page.reload();
+    await expectLoginScreen(page);
     await context.close();
   });
 

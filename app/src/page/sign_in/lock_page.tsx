@@ -1,11 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { fingerPrint, lockClosed } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { fingerPrint } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../app_localizations';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
 import { failureText } from '../../data/main/failure_text';
 import { LoginDao } from '../../data/membership/login_dao';
+import { LogoutDao } from '../../data/membership/logout_dao';
 import { pageShown } from '../../platform/app_visibility';
 import { biometrics } from '../../platform/biometrics';
 import { debugLog } from '../../platform/debug_log';
@@ -16,12 +17,11 @@ import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { Method } from '../../util/method';
 import { BasePageState } from '../base_page';
-import { blockCopy } from '../block_copy';
-import { onEnterKey } from '../enter_key';
+import { SignInPasswordField } from './sign_in_password_field';
 
 export interface LockPageProps {
   onUnlocked(): void;
-  /** Leaves the lock for the login screen, forgetting the stored sign-in. */
+  /** Leaves the lock for the login screen, forgetting the stored sign-in on this device. */
   onSignOut(): void;
 }
 
@@ -91,21 +91,38 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     void dao.execute();
   }
 
-  daoDidSuccess(dao: Dao): void {
-    if (!(dao instanceof LoginDao)) return;
-    this.hideProgressDialog();
-    this.password = '';
-    this.props.onUnlocked();
+  /** Ends the session at the service as the side menu's logout does, then forgets it here. */
+  signOut(): void {
+    this.showProgressDialog();
+    void new LogoutDao(this.context, this).execute();
   }
 
-  /** Every failure, a wrong password included, is shown here; the lock stays. */
-  override daoDidFail(_dao: Dao, error: DaoError): void {
+  daoDidSuccess(dao: Dao): void {
     this.hideProgressDialog();
+    if (dao instanceof LogoutDao) {
+      this.props.onSignOut();
+    } else if (dao instanceof LoginDao) {
+      this.password = '';
+      this.props.onUnlocked();
+    }
+  }
+
+  /**
+   * A failed unlock, a wrong password included, is shown here and the lock stays. A logout the
+   * service did not confirm still signs out on this device: a user who asked to leave a locked
+   * app is never held at the lock.
+   */
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    this.hideProgressDialog();
+    if (dao instanceof LogoutDao) {
+      debugLog(`Logout not confirmed by the service: ${error.message}`);
+      this.props.onSignOut();
+      return;
+    }
     this.showErrorMessage(error.message);
   }
 
   build(): ReactNode {
-    const submit = onEnterKey(() => void this.unlockWithPassword());
     return (
       <IonContent className="tvx-login tvx-lock" fullscreen>
         <div className="tvx-login-frame">
@@ -117,24 +134,15 @@ export class _LockPageState extends BasePageState<LockPageProps> {
             {this.userName !== '' && <p className="tvx-lock-user">{this.userName}</p>}
             <p className="tvx-lock-info">{this.translate('unlock_password_info')}</p>
             <div className="tvx-login-fields">
-              <IonInput
-                className="tvx-login-field"
-                fill="outline"
-                type="password"
-                aria-label={this.translate('password')}
-                placeholder={this.translate('password')}
-                autocomplete="current-password"
+              <SignInPasswordField
+                label={this.translate('password')}
                 autofocus
                 value={this.password}
-                onIonInput={(event) => {
-                  this.password = event.detail.value ?? '';
+                onInput={(value) => {
+                  this.password = value;
                 }}
-                onKeyDown={submit}
-                onCopy={blockCopy}
-                onCut={blockCopy}
-              >
-                <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-              </IonInput>
+                onSubmit={() => void this.unlockWithPassword()}
+              />
               <IonButton
                 expand="block"
                 className="tvx-elevated"
@@ -154,7 +162,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
                 </IonButton>
               )}
               <div className="tvx-login-links">
-                <IonButton fill="clear" size="small" onClick={() => this.props.onSignOut()}>
+                <IonButton fill="clear" size="small" onClick={() => this.signOut()}>
                   {this.translate('logout')}
                 </IonButton>
               </div>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { idCard, lockClosed } from 'ionicons/icons';
+import { idCard } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { languagePositionOf, languageTable } from '../../language_table';
 import { Cache } from '../../util/cache';
@@ -18,8 +18,8 @@ import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
-import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
+import { SignInPasswordField } from './sign_in_password_field';
 
 /** Where a user without a usable stored sign-in starts. */
 export function LoginPage(): ReactNode {
@@ -115,7 +115,6 @@ export class _LoginPageState extends BasePageState {
   build(): ReactNode {
     const submit = onEnterKey(() => void this.login());
     const userNameLabel = this.translate('username');
-    const passwordLabel = this.translate('password');
     const languageLabel = this.translate('application_language');
     // Ionic reads an aria-label once, so each field is keyed by its label: a new language
     // builds it anew with the new name.
@@ -143,24 +142,14 @@ export class _LoginPageState extends BasePageState {
               >
                 <IonIcon slot="start" icon={idCard} aria-hidden="true" />
               </IonInput>
-              <IonInput
-                key={passwordLabel}
-                className="tvx-login-field"
-                fill="outline"
-                type="password"
-                aria-label={passwordLabel}
-                placeholder={passwordLabel}
-                autocomplete="current-password"
+              <SignInPasswordField
+                label={this.translate('password')}
                 value={this.password}
-                onIonInput={(event) => {
-                  this.password = event.detail.value ?? '';
+                onInput={(value) => {
+                  this.password = value;
                 }}
-                onKeyDown={submit}
-                onCopy={blockCopy}
-                onCut={blockCopy}
-              >
-                <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-              </IonInput>
+                onSubmit={() => void this.login()}
+              />
               <IonSelect
                 key={languageLabel}
                 className="tvx-login-field tvx-language-select"

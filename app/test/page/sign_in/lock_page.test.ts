@@ -8,10 +8,11 @@ import {
   type Biometrics,
 } from '../../../src/platform/biometrics';
 import { Cache } from '../../../src/util/cache';
-import { errorAnswer } from '../../support/loopback_server';
+import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
 import { ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
 
 const LOGIN = 'POST /auth/Membership/login';
+const LOGOUT = 'POST /auth/Membership/logout';
 const keyProfile = '{"userUuid":"user-uuid-1","personalPasswordKey":"enciphered"}';
 
 /** A phone's biometric check at the port: offered or not, passed or not. */
@@ -99,6 +100,37 @@ describe('lock screen, password', () => {
     await state.unlockWithPassword();
     expect(outcomes).toEqual(['signed out']);
     expect(fixture.server.requests).toEqual([]);
+  });
+});
+
+describe('lock screen, sign-out', () => {
+  it('logs out at the service with the stored token, then signs out here', async () => {
+    const token = tokenExpiringIn(3600);
+    const state = await lockScreen({ applicationJwt: token });
+    fixture.answer({ [LOGOUT]: jsonAnswer({}) });
+    state.signOut();
+    await expect.poll(() => outcomes).toEqual(['signed out']);
+    expect(fixture.requestLines()).toEqual([LOGOUT]);
+    expect(fixture.server.onlyRequest().headers['application-jwt']).toBe(token);
+    expect(fixture.routeNames()).toEqual(['LockPage']);
+  });
+
+  it.each([
+    ['refuses the logout', false],
+    ['cannot be reached', true],
+  ])('still signs out here when the service %s', async (_case, unreachable) => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600) });
+    fixture.answer({ [LOGOUT]: errorAnswer(500, { code: 5001 }) });
+    if (unreachable) await fixture.server.close();
+    try {
+      state.signOut();
+      await expect.poll(() => outcomes).toEqual(['signed out']);
+      expect(fixture.requestLines()).toEqual(unreachable ? [] : [LOGOUT]);
+      // No message is left over the screens that follow.
+      expect(fixture.routeNames()).toEqual(['LockPage']);
+    } finally {
+      if (unreachable) await fixture.server.reopen();
+    }
   });
 });
 

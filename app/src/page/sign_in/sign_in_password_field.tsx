@@ -1,0 +1,40 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import { lockClosed } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { blockCopy } from '../block_copy';
+import { onEnterKey } from '../enter_key';
+
+export interface SignInPasswordFieldProps {
+  /** The translated name, shown as the placeholder. */
+  readonly label: string;
+  readonly value: string;
+  readonly autofocus?: boolean;
+  readonly onInput: (value: string) => void;
+  /** Runs when Enter is pressed in the field. */
+  readonly onSubmit: () => void;
+}
+
+/** The password of the login and lock screens: hidden, pasted in but never copied or cut out. */
+export function SignInPasswordField(props: SignInPasswordFieldProps): ReactNode {
+  return (
+    // Ionic reads an aria-label once, so the field is keyed by its label: a new language
+    // builds it anew with the new name.
+    <IonInput
+      key={props.label}
+      className="tvx-login-field"
+      fill="outline"
+      type="password"
+      aria-label={props.label}
+      placeholder={props.label}
+      autocomplete="current-password"
+      autofocus={props.autofocus}
+      value={props.value}
+      onIonInput={(event) => props.onInput(event.detail.value ?? '')}
+      onKeyDown={onEnterKey(props.onSubmit)}
+      onCopy={blockCopy}
+      onCut={blockCopy}
+    >
+      <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+    </IonInput>
+  );
+}
