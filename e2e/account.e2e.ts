@@ -78,6 +78,83 @@ describe('language', () => {
   });
 });
 
+/**
+ * Every text of the shown settings screen as a person or a screen reader meets it: the title,
+ * the back button's name, each row's label, each drop-down's name and shown choice, the buttons.
+ */
+function settingsTexts(page: Page) {
+  return page.locator(SHOWN_PAGE).evaluate((screen) => {
+    const shown = (element: Element | null | undefined) => element?.textContent?.trim() ?? '';
+    // Ionic moves a control's name to the button inside it, which is what a screen reader reads.
+    const innerName = (host: Element | null) =>
+      host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '';
+    const selects = Array.from(screen.querySelectorAll('ion-select')).map((select) => ({
+      name: innerName(select),
+      choice: shown(select.shadowRoot?.querySelector('.select-text')),
+    }));
+    return {
+      title: shown(screen.querySelector('ion-title')),
+      back: innerName(screen.querySelector('ion-toolbar ion-button')),
+      labels: Array.from(screen.querySelectorAll('.tvx-settings-label')).map(shown),
+      selects,
+      buttons: Array.from(screen.querySelectorAll('ion-content ion-button')).map(shown),
+    };
+  });
+}
+
+function expectedSettingsTexts(language: Language, languageName: string) {
+  const t = (key: string) => text(key, language);
+  return {
+    title: t('settings'),
+    back: t('my_keys'),
+    labels: [
+      t('application_language'),
+      t('auto_lock'),
+      t('clipboard_clear_after'),
+      t('password_key'),
+    ],
+    selects: [
+      { name: `${t('application_language')}, ${languageName}`, choice: languageName },
+      { name: `${t('auto_lock')}, ${t('auto_lock_5_minutes')}`, choice: t('auto_lock_5_minutes') },
+      {
+        name: `${t('clipboard_clear_after')}, ${t('clipboard_clear_30_seconds')}`,
+        choice: t('clipboard_clear_30_seconds'),
+      },
+    ],
+    buttons: [t('personal_password_key_reenter_big')],
+  };
+}
+
+describe('settings screen after a language change', () => {
+  it('shows every text in the new language at once', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, newTestUser('relabel'));
+    await openSideMenuEntry(page, 'settings');
+    await shownTitle(page, 'English', 'settings');
+    await expect
+      .poll(() => settingsTexts(page))
+      .toEqual(expectedSettingsTexts('English', 'English'));
+    let shownIn: Language = 'English';
+    for (const [language, name] of [
+      ['French', 'Français'],
+      ['Turkish', 'Türkçe'],
+    ] as const) {
+      // The drop-down beside the row's label, as a person finds it; its popover bears its name.
+      await page.locator(`${SHOWN_PAGE} .tvx-settings-row ion-select`).first().click();
+      const popover = page.locator('ion-popover');
+      await expect(popover.getAttribute('aria-label')).resolves.toBe(
+        text('application_language', shownIn),
+      );
+      await popover.locator('ion-radio', { hasText: name }).click();
+      await popover.waitFor({ state: 'detached' });
+      await expect.poll(() => settingsTexts(page)).toEqual(expectedSettingsTexts(language, name));
+      shownIn = language;
+    }
+    await saveScreenshot(page, 'settings_after_language_change');
+    await context.close();
+  });
+});
+
 describe('forgot password', () => {
   it('refuses a short address, keeps the typed one after cancel, and reports the mail sent', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);

@@ -1,6 +1,6 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CLIPBOARD_CLEAR_SECONDS } from '../../platform/clipboard_clear';
+import { SettingsSelectRow } from './settings_select_row';
 
 /** Translation key of each offered delay's name. */
 const DELAY_LABELS: Readonly<Record<(typeof CLIPBOARD_CLEAR_SECONDS)[number], string>> = {
@@ -20,27 +20,17 @@ export interface ClipboardClearSelectProps {
 
 /** The settings row that chooses when copied secrets leave the clipboard. */
 export function ClipboardClearSelect(props: ClipboardClearSelectProps): ReactNode {
-  const label = props.translate('clipboard_clear_after');
   return (
-    <div className="tvx-settings-row">
-      <div className="tvx-settings-label">{label}</div>
-      <div className="tvx-settings-select-box">
-        <IonSelect
-          className="clipboard-clear-select"
-          interface="popover"
-          justify="space-between"
-          aria-label={label}
-          value={props.seconds}
-          disabled={props.seconds === undefined}
-          onIonChange={(event) => props.onChange(Number(event.detail.value))}
-        >
-          {CLIPBOARD_CLEAR_SECONDS.map((seconds) => (
-            <IonSelectOption key={seconds} value={seconds}>
-              {props.translate(DELAY_LABELS[seconds])}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </div>
-    </div>
+    <SettingsSelectRow
+      className="clipboard-clear-select"
+      label={props.translate('clipboard_clear_after')}
+      choices={CLIPBOARD_CLEAR_SECONDS.map((seconds) => ({
+        value: seconds,
+        text: props.translate(DELAY_LABELS[seconds]),
+      }))}
+      value={props.seconds}
+      disabled={props.seconds === undefined}
+      onChange={props.onChange}
+    />
   );
 }

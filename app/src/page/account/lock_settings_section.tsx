@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { LockSettings, type LockSettingsFields } from '../../model/main/lock_settings';
 import { biometrics } from '../../platform/biometrics';
@@ -7,7 +7,7 @@ import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { AUTO_LOCK_CHOICES } from '../sign_in/auto_lock';
-import { settingsDropDownPopover } from './settings_drop_down';
+import { SettingsSelectRow } from './settings_select_row';
 
 /** The settings screen's rows for the lock: the time away, biometrics, screen protection. */
 export function LockSettingsSection(): ReactNode {
@@ -63,31 +63,18 @@ export class _LockSettingsSectionState extends State {
   build(): ReactNode {
     const settings = this.settings;
     const chosen = AUTO_LOCK_CHOICES.find((entry) => entry.minutes === settings?.autoLockMinutes);
-    // Ionic reads an aria-label once: the drop-down is built anew for a new language.
-    const autoLockLabel = this._translate('auto_lock');
     return (
       <>
-        <div className="tvx-settings-row">
-          <div className="tvx-settings-label">{autoLockLabel}</div>
-          <div className="tvx-settings-select-box">
-            <IonSelect
-              key={autoLockLabel}
-              interface="popover"
-              interfaceOptions={settingsDropDownPopover(autoLockLabel)}
-              justify="space-between"
-              aria-label={autoLockLabel}
-              value={chosen?.textKey}
-              disabled={settings === undefined}
-              onIonChange={(event) => this.chooseAutoLock(String(event.detail.value))}
-            >
-              {AUTO_LOCK_CHOICES.map((entry) => (
-                <IonSelectOption key={entry.textKey} value={entry.textKey}>
-                  {this._translate(entry.textKey)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        </div>
+        <SettingsSelectRow
+          label={this._translate('auto_lock')}
+          choices={AUTO_LOCK_CHOICES.map((entry) => ({
+            value: entry.textKey,
+            text: this._translate(entry.textKey),
+          }))}
+          value={chosen?.textKey}
+          disabled={settings === undefined}
+          onChange={(textKey) => this.chooseAutoLock(textKey)}
+        />
         {settings && this.biometricsAvailable && (
           <IonToggle
             className="tvx-settings-toggle"

@@ -1,12 +1,12 @@
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import { IonButton, IonContent, IonFooter, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { languageTable } from '../../language_table';
 import { Cache } from '../../util/cache';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
-import { settingsDropDownPopover } from './settings_drop_down';
+import { SettingsSelectRow } from './settings_select_row';
 import { LockSettingsSection } from './lock_settings_section';
 import { ClipboardClearSelect } from './clipboard_clear_select';
 import { PasswordKeyPage } from '../sign_in/password_key';
@@ -92,8 +92,6 @@ export class _SettingsPageState extends BasePageState {
   daoDidSuccess(): void {}
 
   build(): ReactNode {
-    // Ionic reads an aria-label once: the drop-down is built anew for a new language.
-    const languageLabel = this.translate('application_language');
     return (
       <>
         <BackArrowAppBar
@@ -102,28 +100,14 @@ export class _SettingsPageState extends BasePageState {
           onBack={() => this.startHomePage()}
         />
         <IonContent className="ion-padding">
-          <div className="tvx-settings-row">
-            <div className="tvx-settings-label">{languageLabel}</div>
-            <div className="tvx-settings-select-box">
-              <IonSelect
-                key={languageLabel}
-                interface="popover"
-                interfaceOptions={settingsDropDownPopover(languageLabel)}
-                justify="space-between"
-                aria-label={languageLabel}
-                value={this.dropDownValue}
-                selectedText={this.currentLanguage}
-                disabled={this.menuItems === undefined}
-                onIonChange={(event) => this.changedDropDownItem(String(event.detail.value))}
-              >
-                {(this.menuItems ?? []).map((item) => (
-                  <IonSelectOption key={item.value} value={item.value}>
-                    {item.text}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </div>
-          </div>
+          <SettingsSelectRow
+            label={this.translate('application_language')}
+            choices={this.menuItems ?? []}
+            value={this.dropDownValue}
+            selectedText={this.currentLanguage}
+            disabled={this.menuItems === undefined}
+            onChange={(selected) => this.changedDropDownItem(selected)}
+          />
           <LockSettingsSection />
           <ClipboardClearSelect
             seconds={this.clipboardClearSeconds}
