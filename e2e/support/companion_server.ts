@@ -3,12 +3,12 @@
 // (kept in the same folder, which goes when the server stops).
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildAppFor } from './app_build';
 import { repoPath } from './repo_path';
+import { freePort } from '../../server/test/support/free_port';
 
 const runFile = promisify(execFile);
 
@@ -37,18 +37,6 @@ export interface CompanionServer {
   /** Starts the process again on the same port and database after `halt`. */
   restart(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function serverEnvironment(

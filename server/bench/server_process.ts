@@ -3,11 +3,11 @@
 // load generator does not share their loop and their CPU time can be read from the system.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, closeSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, type Settings } from '../src/config.js';
+import { freePort } from '../test/support/free_port.js';
 
 const compiledMain = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 
@@ -19,18 +19,6 @@ export interface ServerProcess {
   /** CPU seconds (user and system) the process has used so far. */
   cpuSeconds(): number;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const clockTicksPerSecond = 100;

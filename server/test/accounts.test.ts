@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseDialect } from '../src/db/dialect.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { addGroupMember, createGroup } from '../src/services/groups.js';
@@ -19,19 +19,14 @@ import {
   registerUser,
   request,
   startServer,
-  startTestServer,
+  useTestServer,
   type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useTestServer((started) => (server = started));
 
 async function addKey(db: AppDatabase, userId: number, groupId: number | null): Promise<number> {
   const now = new Date().toISOString();

@@ -17,6 +17,7 @@ import {
   registerUser,
   request,
   startTestServer,
+  useTestServer,
   type HttpAnswer,
   type SignedInUser,
   type TestServer,
@@ -26,17 +27,21 @@ let server: TestServer;
 let user: SignedInUser;
 let appDir: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   appDir = mkdtempSync(join(tmpdir(), 'pendrel-app-'));
   mkdirSync(join(appDir, 'lang'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'lang', 'English.json'), '{"ok_big":"OK"}');
-  server = await startTestServer({ appDistDir: appDir });
+});
+useTestServer(
+  (started) => (server = started),
+  () => ({ appDistDir: appDir }),
+);
+beforeAll(async () => {
   user = await registerUser(server);
 });
 
 afterAll(async () => {
-  await server.close();
   rmSync(appDir, { recursive: true, force: true });
 });
 

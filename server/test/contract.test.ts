@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 /// <reference lib="dom" />
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -53,18 +52,10 @@ import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { addGroupMember, createGroup } from '../src/services/groups.js';
 import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+import { freePort } from './support/free_port.js';
 
 // The client core's own operation classes against this server, end to end over loopback HTTP:
 // the same bytes a phone sends and reads, so both sides prove the wire format to each other.
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 let database: TestDatabase;
 let db: AppDatabase;

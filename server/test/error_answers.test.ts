@@ -1,12 +1,13 @@
 import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recommendedScryptCost } from '../src/config.js';
 import {
   clientSignature,
   loginAttempt,
   registerUser,
   startTestServer,
+  useTestServer,
   type TestServer,
 } from './support/test_server.js';
 
@@ -14,13 +15,7 @@ import {
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+useTestServer((started) => (server = started));
 
 interface RawAnswer {
   status: number;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   createKey,
   errorOf,
@@ -13,7 +13,7 @@ import {
 import {
   keyringRequest,
   registerUser,
-  startTestServer,
+  useTestServer,
   type HttpAnswer,
   type SignedInUser,
   type TestServer,
@@ -21,13 +21,7 @@ import {
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+useTestServer((started) => (server = started));
 
 /** Every operation that names a key, as the given caller sends it for that key. */
 function operationsOn(key: AnsweredKey, shareUser: SignedInUser) {

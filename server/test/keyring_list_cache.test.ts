@@ -13,6 +13,7 @@ import {
   shareKey,
   withdrawShare,
   type AnsweredKey,
+  type KeyDataBody,
 } from './support/keyring_fixture.js';
 import {
   createTestDatabase,
@@ -55,9 +56,10 @@ afterAll(async () => {
 
 const names = (keys: AnsweredKey[]) => keys.map((key) => key.name);
 
-async function teamOf(members: readonly SignedInUser[]): Promise<GroupRow> {
+/** A new group of the members, below `parent` when given. */
+async function teamOf(members: readonly SignedInUser[], parent?: GroupRow): Promise<GroupRow> {
   groupCounter += 1;
-  return groupWithMembers(first, `CACHE${process.pid}X${groupCounter}`, members);
+  return groupWithMembers(first, `CACHE${process.pid}X${groupCounter}`, members, parent);
 }
 
 function deleteAccount(server: TestServer, user: SignedInUser) {
@@ -65,6 +67,45 @@ function deleteAccount(server: TestServer, user: SignedInUser) {
     body: { password: user.fields.password },
     headers: { 'application-jwt': user.token },
   });
+}
+
+/** An owner with a key and a second user; `shared` shares the key with that user first. */
+async function ownerAndReader(options: { shared?: boolean; name?: string } = {}) {
+  const owner = await registerUser(first);
+  const reader = await registerUser(first);
+  const key = await createKey(
+    first,
+    owner,
+    options.name === undefined ? {} : { name: options.name },
+  );
+  if (options.shared) expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+  return { owner, reader, key };
+}
+
+/** Two members of a new group. */
+async function authorAndColleague() {
+  const author = await registerUser(first);
+  const colleague = await registerUser(first);
+  return { author, colleague, team: await teamOf([author, colleague]) };
+}
+
+async function changeKey(
+  server: TestServer,
+  user: SignedInUser,
+  key: AnsweredKey,
+  overrides: Partial<KeyDataBody>,
+) {
+  return expectSuccess(
+    await keyringRequest(server, user, 'PUT', 'Operation/keyData', {
+      body: keyBodyOf(key, overrides),
+    }),
+  );
+}
+
+async function deleteKey(server: TestServer, user: SignedInUser, keyDataId: number) {
+  return expectSuccess(
+    await keyringRequest(server, user, 'DELETE', 'Operation/keyData', { query: { keyDataId } }),
+  );
 }
 
 const changes: { name: string; arrange(): Promise<Change> }[] = [
@@ -89,12 +130,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       return {
         viewer: owner,
         list: 'myKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, owner, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { name: 'After' }),
-            }),
-          ),
+        make: (server) => changeKey(server, owner, key, { name: 'After' }),
         expectAfter: (keys) => expect(names(keys)).toEqual(['After']),
       };
     },
@@ -108,12 +144,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       return {
         viewer: owner,
         list: 'myKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, owner, 'DELETE', 'Operation/keyData', {
-              query: { keyDataId: gone.id },
-            }),
-          ),
+        make: (server) => deleteKey(server, owner, gone.id),
         expectAfter: (keys) => expect(keys.map((key) => key.id)).toEqual([kept.id]),
       };
     },
@@ -121,9 +152,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'a key is shared (the recipient sees it)',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner, { name: 'Shared' });
+      const { owner, reader, key } = await ownerAndReader({ name: 'Shared' });
       return {
         viewer: reader,
         list: 'keyDataSharedWithMe',
@@ -136,9 +165,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'a key is shared (its owner sees level 2)',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner);
+      const { owner, reader, key } = await ownerAndReader();
       return {
         viewer: owner,
         list: 'myKeyData',
@@ -151,10 +178,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'a share is withdrawn',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner);
-      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      const { owner, reader, key } = await ownerAndReader({ shared: true });
       return {
         viewer: reader,
         list: 'keyDataSharedWithMe',
@@ -167,9 +191,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'another member changes a group key',
     async arrange() {
-      const author = await registerUser(first);
-      const colleague = await registerUser(first);
-      const team = await teamOf([author, colleague]);
+      const { author, colleague, team } = await authorAndColleague();
       const key = await createKey(first, author, {
         level: 3,
         groupCodePath: team.code_path,
@@ -178,12 +200,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       return {
         viewer: colleague,
         list: 'myGroupKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { name: 'Router (new)' }),
-            }),
-          ),
+        make: (server) => changeKey(server, author, key, { name: 'Router (new)' }),
         expectAfter: (keys) => expect(names(keys)).toEqual(['Router (new)']),
       };
     },
@@ -191,9 +208,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'another member creates a group key',
     async arrange() {
-      const author = await registerUser(first);
-      const colleague = await registerUser(first);
-      const team = await teamOf([author, colleague]);
+      const { author, colleague, team } = await authorAndColleague();
       return {
         viewer: colleague,
         list: 'myGroupKeyData',
@@ -206,20 +221,13 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'a group key moves to another group (members of the old one lose it)',
     async arrange() {
-      const author = await registerUser(first);
-      const stayer = await registerUser(first);
-      const from = await teamOf([author, stayer]);
+      const { author, colleague: stayer, team: from } = await authorAndColleague();
       const to = await teamOf([author]);
       const key = await createKey(first, author, { level: 3, groupCodePath: from.code_path });
       return {
         viewer: stayer,
         list: 'myGroupKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { groupCodePath: to.code_path }),
-            }),
-          ),
+        make: (server) => changeKey(server, author, key, { groupCodePath: to.code_path }),
         expectAfter: (keys) => expect(keys).toEqual([]),
       };
     },
@@ -230,13 +238,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       const author = await registerUser(first);
       const head = await registerUser(first);
       const parent = await teamOf([head]);
-      groupCounter += 1;
-      const child = await groupWithMembers(
-        first,
-        `CACHE${process.pid}X${groupCounter}`,
-        [author],
-        parent,
-      );
+      const child = await teamOf([author], parent);
       const key = await createKey(first, author, {
         level: 4,
         groupCodePath: child.code_path,
@@ -245,12 +247,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       return {
         viewer: head,
         list: 'keyDataSharedWithMe',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, author, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { name: 'Below (new)' }),
-            }),
-          ),
+        make: (server) => changeKey(server, author, key, { name: 'Below (new)' }),
         expectAfter: (keys) => expect(names(keys)).toEqual(['Below (new)']),
       };
     },
@@ -261,18 +258,12 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
       const author = await registerUser(first);
       const member = await registerUser(first);
       const parent = await teamOf([author]);
-      groupCounter += 1;
-      await groupWithMembers(first, `CACHE${process.pid}X${groupCounter}`, [member], parent);
+      await teamOf([member], parent);
       const key = await createKey(first, author, { level: 7, groupCodePath: parent.code_path });
       return {
         viewer: member,
         list: 'myGroupKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, author, 'DELETE', 'Operation/keyData', {
-              query: { keyDataId: key.id },
-            }),
-          ),
+        make: (server) => deleteKey(server, author, key.id),
         expectAfter: (keys) => expect(keys).toEqual([]),
       };
     },
@@ -280,19 +271,11 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'the owner changes a shared key',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner, { name: 'Shared' });
-      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      const { owner, reader, key } = await ownerAndReader({ shared: true, name: 'Shared' });
       return {
         viewer: reader,
         list: 'keyDataSharedWithMe',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, owner, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { name: 'Shared (new)', level: 2 }),
-            }),
-          ),
+        make: (server) => changeKey(server, owner, key, { name: 'Shared (new)', level: 2 }),
         expectAfter: (keys) => expect(names(keys)).toEqual(['Shared (new)']),
       };
     },
@@ -300,19 +283,11 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'the owner deletes a shared key',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner);
-      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      const { owner, reader, key } = await ownerAndReader({ shared: true });
       return {
         viewer: reader,
         list: 'keyDataSharedWithMe',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, owner, 'DELETE', 'Operation/keyData', {
-              query: { keyDataId: key.id },
-            }),
-          ),
+        make: (server) => deleteKey(server, owner, key.id),
         expectAfter: (keys) => expect(keys).toEqual([]),
       };
     },
@@ -335,9 +310,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'a member is removed from a group',
     async arrange() {
-      const author = await registerUser(first);
-      const leaver = await registerUser(first);
-      const team = await teamOf([author, leaver]);
+      const { author, colleague: leaver, team } = await authorAndColleague();
       await createKey(first, author, { level: 3, groupCodePath: team.code_path });
       return {
         viewer: leaver,
@@ -350,10 +323,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'the owner of a shared key deletes the account',
     async arrange() {
-      const owner = await registerUser(first);
-      const reader = await registerUser(first);
-      const key = await createKey(first, owner);
-      expectSuccess(await shareKey(first, owner, key.id, reader.fields.email));
+      const { owner, reader } = await ownerAndReader({ shared: true });
       return {
         viewer: reader,
         list: 'keyDataSharedWithMe',
@@ -365,20 +335,13 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: "a colleague changes a group key whose author's account is gone",
     async arrange() {
-      const author = await registerUser(first);
-      const colleague = await registerUser(first);
-      const team = await teamOf([author, colleague]);
+      const { author, colleague, team } = await authorAndColleague();
       const key = await createKey(first, author, { level: 3, groupCodePath: team.code_path });
       expectSuccess(await deleteAccount(first, author));
       return {
         viewer: colleague,
         list: 'myGroupKeyData',
-        make: async (server) =>
-          expectSuccess(
-            await keyringRequest(server, colleague, 'PUT', 'Operation/keyData', {
-              body: keyBodyOf(key, { name: 'Kept by the team' }),
-            }),
-          ),
+        make: (server) => changeKey(server, colleague, key, { name: 'Kept by the team' }),
         expectAfter: (keys) => expect(names(keys)).toEqual(['Kept by the team']),
       };
     },
@@ -386,9 +349,7 @@ const changes: { name: string; arrange(): Promise<Change> }[] = [
   {
     name: 'the author of a group key deletes the account',
     async arrange() {
-      const author = await registerUser(first);
-      const colleague = await registerUser(first);
-      const team = await teamOf([author, colleague]);
+      const { author, colleague, team } = await authorAndColleague();
       await createKey(first, author, { level: 3, groupCodePath: team.code_path });
       return {
         viewer: colleague,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   createKey,
   errorOf,
@@ -15,7 +15,7 @@ import {
   keyringRequest,
   onPostgres,
   registerUser,
-  startTestServer,
+  useTestServer,
   type SignedInUser,
   type TestServer,
 } from './support/test_server.js';
@@ -25,15 +25,11 @@ let owner: SignedInUser;
 let bob: SignedInUser;
 let carol: SignedInUser;
 
+useTestServer((started) => (server = started));
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await registerUser(server, { name: 'Olga', surname: 'Owner' });
   bob = await registerUser(server);
   carol = await registerUser(server);
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 async function storedKey(key: AnsweredKey): Promise<AnsweredKey | undefined> {

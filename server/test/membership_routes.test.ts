@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clientDecipher,
   clientSignature,
@@ -10,7 +10,7 @@ import {
   registerUser,
   registrationSignatureText,
   request,
-  startTestServer,
+  useTestServer,
   type RegistrationFields,
   type SignedInUser,
   type TestServer,
@@ -18,12 +18,7 @@ import {
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useTestServer((started) => (server = started));
 
 function errorOf(answer: { body: unknown }): {
   code: number;

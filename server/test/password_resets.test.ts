@@ -1,24 +1,20 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clientSignature,
   login,
   registerUser,
   request,
   startTestServer,
+  useTestServer,
   type TestServer,
 } from './support/test_server.js';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+useTestServer((started) => (server = started));
 
 /** The whole mails in the outbox (a mail being written has another name). */
 function outbox(s: TestServer = server): string[] {

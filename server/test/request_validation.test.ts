@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createKey, errorOf, newKeyBody } from './support/keyring_fixture.js';
 import {
   clientSignature,
@@ -8,7 +8,7 @@ import {
   register,
   registerUser,
   request,
-  startTestServer,
+  useTestServer,
   type HttpAnswer,
   type SignedInUser,
   type TestServer,
@@ -18,14 +18,10 @@ let server: TestServer;
 let owner: SignedInUser;
 let keyId: number;
 
+useTestServer((started) => (server = started));
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await registerUser(server);
   keyId = (await createKey(server, owner)).id;
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 describe('query integers', () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/database.js';
@@ -117,6 +118,25 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       await database.drop();
     },
   };
+}
+
+/**
+ * Gives the test file one server on a fresh database: started before the file's first test and
+ * handed to `take` (for the file's own variable), closed with its database after the last.
+ * `overrides` is read when the server starts, so earlier hooks may prepare what it names.
+ */
+export function useTestServer(
+  take: (server: TestServer) => void,
+  overrides: () => Partial<Settings> = () => ({}),
+): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(overrides());
+    take(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
 }
 
 // The client's side of the token layout, written apart from the server's code so that tests

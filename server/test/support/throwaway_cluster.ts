@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './free_port.js';
 
 // A PostgreSQL cluster of a test's own, under /tmp on a free port, that the test may stop and
 // start again; the shared cluster of the other suites is never touched.
@@ -19,18 +19,6 @@ function run(program: string, args: string[]): void {
     ? ['runuser', '-u', 'postgres', '--', join(binaries, program), ...args]
     : [join(binaries, program), ...args];
   execFileSync(command[0], command.slice(1), { stdio: 'pipe' });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ThrowawayCluster {
