@@ -6,6 +6,7 @@ import { languageTable } from '../src/language_table';
 import { MyApp } from '../src/my_app';
 import { MyAppView } from '../src/my_app_view';
 import { installAssetBundle } from '../src/platform/asset_bundle';
+import { overrideAppConfig } from '../src/platform/config';
 import {
   InMemoryPreferencesStore,
   installPreferencesStore,
@@ -14,6 +15,7 @@ import { Route } from '../src/toolkit/route';
 import { VersionStrip } from '../src/toolkit/version_strip';
 import { Cache } from '../src/util/cache';
 import { FileAssetBundle } from './support/file_asset_bundle';
+import { jsonAnswer, LoopbackServer } from './support/loopback_server';
 import { tokenExpiringIn } from './page/screen_fixture';
 import packageJson from '../package.json' with { type: 'json' };
 
@@ -87,9 +89,19 @@ describe('MyAppView locked', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0].textContent).toContain('Tovix Pendrel is locked');
 
-    act(() => fireEvent.click(screen.getByText('Sign out')));
-    expect(await Cache.getApplicationJwt()).toBe('');
-    expect(screen.queryByRole('heading', { name: 'Tovix Pendrel is locked' })).toBeNull();
+    const server = await LoopbackServer.start();
+    try {
+      overrideAppConfig({ authBaseUrl: server.url('/auth/') });
+      server.answer(jsonAnswer({}));
+      act(() => fireEvent.click(screen.getByText('Sign out')));
+      await expect.poll(() => Cache.getApplicationJwt()).toBe('');
+      expect(server.onlyRequest().url).toBe('/auth/Membership/logout');
+      await expect
+        .poll(() => screen.queryByRole('heading', { name: 'Tovix Pendrel is locked' }))
+        .toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });
 
