@@ -21,7 +21,7 @@ describe('deferring the Ionic components of the screens after sign-in', () => {
       expect(ionicReact).toContain(`'@ionic/core/components/${tag}.js'`);
       expect(transformed).not.toContain(`'@ionic/core/components/${tag}.js'`);
     }
-    expect(transformed).toContain(`'@ionic/core/components/ion-select.js'`);
+    expect(transformed).toContain(`'@ionic/core/components/ion-spinner.js'`);
     expect(transformed).toContain(`'@ionic/core/components/ion-input.js'`);
   });
 

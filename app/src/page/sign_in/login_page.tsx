@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { idCard, lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { languagePositionOf, languageTable } from '../../language_table';
@@ -20,6 +20,7 @@ import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
 import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
+import { LanguageDropDown } from './language_drop_down';
 
 /** Where a user without a usable stored sign-in starts. */
 export function LoginPage(): ReactNode {
@@ -161,22 +162,12 @@ export class _LoginPageState extends BasePageState {
               >
                 <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
               </IonInput>
-              <IonSelect
-                key={languageLabel}
-                className="tvx-login-field tvx-language-select"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ htmlAttributes: { 'aria-label': languageLabel } }}
-                aria-label={languageLabel}
-                value={this.selectedLanguage}
-                onIonChange={(event) => this.changeLanguage(String(event.detail.value))}
-              >
-                {this.languageNames.map((name) => (
-                  <IonSelectOption key={name} value={name}>
-                    {name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <LanguageDropDown
+                label={languageLabel}
+                names={this.languageNames}
+                selected={this.selectedLanguage}
+                onChange={(name) => this.changeLanguage(name)}
+              />
               <IonButton expand="block" className="tvx-elevated" onClick={() => void this.login()}>
                 {this.translate('login')}
               </IonButton>
