@@ -68,6 +68,16 @@ export class AppLocalizations {
   }
 }
 
+/**
+ * Starts reading the stored language and then its table, so that the frame's first load finds
+ * both at hand. A failure is left to that load, which reads again and reports it.
+ */
+export function preloadStoredLanguage(): void {
+  Cache.getApplicationLanguage()
+    .then((storedName) => loadString(languageTable[languagePositionOf(storedName)].assetPath))
+    .catch(() => undefined);
+}
+
 const supportedLanguageCodes: ReadonlySet<string> = new Set(['en', 'fr', 'tr', 'de']);
 
 /** Creates the translations for the application frame; the device locale never picks the table. */

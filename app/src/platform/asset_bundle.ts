@@ -3,10 +3,27 @@ export interface AssetBundle {
   loadString(path: string): Promise<string>;
 }
 
-/** Assets are served beside the page, so paths resolve against the document's address. */
-class DocumentAssetBundle implements AssetBundle {
-  async loadString(path: string): Promise<string> {
-    const response = await fetch(new URL(path, document.baseURI));
+/**
+ * Assets are served beside the page, so paths resolve against the document's address. They do
+ * not change while the application runs: each is fetched once, and only a failed read again.
+ */
+export class DocumentAssetBundle implements AssetBundle {
+  private readonly _texts = new Map<string, Promise<string>>();
+
+  constructor(private readonly _baseUrl: () => string = () => document.baseURI) {}
+
+  loadString(path: string): Promise<string> {
+    let text = this._texts.get(path);
+    if (text === undefined) {
+      text = this._fetch(path);
+      this._texts.set(path, text);
+      text.catch(() => this._texts.delete(path));
+    }
+    return text;
+  }
+
+  private async _fetch(path: string): Promise<string> {
+    const response = await fetch(new URL(path, this._baseUrl()));
     if (!response.ok) throw new Error(`Asset "${path}" could not be read (${response.status})`);
     return response.text();
   }
