@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -27,6 +28,8 @@ import { ToastView } from './toolkit/toast_view';
 import { reportUiError } from './toolkit/ui_error_handler';
 
 setupIonicReact({ mode: 'md' });
+// Ionic React's buttons define only their own element, not the ripple each one draws on a tap.
+defineRippleEffect();
 
 export const applicationTitle = 'Tovix Pendrel';
 
