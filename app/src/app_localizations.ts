@@ -69,13 +69,22 @@ export class AppLocalizations {
 }
 
 /**
- * Starts reading the stored language and then its table, so that the frame's first load finds
- * both at hand. A failure is left to that load, which reads again and reports it.
+ * The frame's translations, loading from the first moment of the start on. With the stored
+ * values and the tables at hand they have loaded by the frame's first build, which then shows
+ * the first screen at once instead of waiting a build for them.
  */
-export function preloadStoredLanguage(): void {
-  Cache.getApplicationLanguage()
-    .then((storedName) => loadString(languageTable[languagePositionOf(storedName)].assetPath))
-    .catch(() => undefined);
+export class StartUpLocalizations {
+  private _loaded: AppLocalizations | undefined;
+  readonly loading: Promise<AppLocalizations>;
+
+  constructor(load: () => Promise<AppLocalizations>) {
+    this.loading = load().then((loaded) => (this._loaded = loaded));
+  }
+
+  /** The translations, once they have loaded. */
+  get loaded(): AppLocalizations | undefined {
+    return this._loaded;
+  }
 }
 
 const supportedLanguageCodes: ReadonlySet<string> = new Set(['en', 'fr', 'tr', 'de']);

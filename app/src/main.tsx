@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { preloadStoredLanguage } from './app_localizations';
-import { MyAppView } from './my_app_view';
+import { StartUpLocalizations } from './app_localizations';
+import { loadFrameLocalizations, MyAppView } from './my_app_view';
 import { createCrashReporter } from './platform/crash_reporter';
 import { installHttpOverrides } from './platform/http_client';
 import { startUp } from './start_up';
@@ -12,9 +12,8 @@ function documentReady(): Promise<void> {
   );
 }
 
-// The stored values and the table of the stored language are read while the page still builds,
-// so the first screens find them at hand instead of waiting for them one after the other.
-preloadStoredLanguage();
+// The translations load from the first moment on, beside the start-up steps rather than after.
+const localizations = new StartUpLocalizations(loadFrameLocalizations);
 
 void startUp({
   bindingReady: documentReady,
@@ -23,5 +22,5 @@ void startUp({
   mount: (reportFatal) =>
     createRoot(document.getElementById('root') as HTMLElement, {
       onUncaughtError: reportFatal,
-    }).render(<MyAppView />),
+    }).render(<MyAppView localizations={localizations} />),
 });

@@ -3,14 +3,32 @@ export interface AssetBundle {
   loadString(path: string): Promise<string>;
 }
 
+/** The translation tables also ship inside the code, so that no start waits to read one. */
+const shippedTables = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../../public/lang/*.json', {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([file, text]) => [file.replace('../../public/', ''), text]),
+);
+
 /**
  * Assets are served beside the page, so paths resolve against the document's address. They do
- * not change while the application runs: each is fetched once, and only a failed read again.
+ * not change while the application runs: each is fetched once, and only a failed read again;
+ * those that ship inside the code are never fetched.
  */
 export class DocumentAssetBundle implements AssetBundle {
   private readonly _texts = new Map<string, Promise<string>>();
 
-  constructor(private readonly _baseUrl: () => string = () => document.baseURI) {}
+  constructor(
+    private readonly _baseUrl: () => string = () => document.baseURI,
+    shipped: Readonly<Record<string, string>> = shippedTables,
+  ) {
+    for (const [path, text] of Object.entries(shipped))
+      this._texts.set(path, Promise.resolve(text));
+  }
 
   loadString(path: string): Promise<string> {
     let text = this._texts.get(path);
