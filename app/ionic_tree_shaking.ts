@@ -85,3 +85,27 @@ export function deferIonicComponents(tags: readonly string[] = COMPONENTS_AFTER_
     },
   };
 }
+
+const ICON_PACKAGE_ELEMENT = "'ionicons/components/ion-icon.js'";
+
+/**
+ * Ionic React takes its icon element from the icon package, which brings a runtime of its own
+ * into the first download beside the one every Ionic component runs on. Ionic carries the same
+ * element on that shared runtime; this points Ionic React at it. The build fails when Ionic
+ * React stops importing the icon element as it does now.
+ */
+export function shareIonicIconRuntime(): Plugin {
+  return {
+    name: 'share-ionic-icon-runtime',
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return undefined;
+      if (!code.includes(ICON_PACKAGE_ELEMENT)) {
+        throw new Error('Ionic React no longer imports its icon element as expected');
+      }
+      return {
+        code: code.replace(ICON_PACKAGE_ELEMENT, "'@ionic/core/components/ion-icon.js'"),
+        map: null,
+      };
+    },
+  };
+}
