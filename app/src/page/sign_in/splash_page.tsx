@@ -27,7 +27,7 @@ export class _SplashPageState extends BasePageState {
   lookedUp = false;
 
   override initState(): void {
-    void this._checkStoredSignIn().then(() =>
+    void this._checkStoredSignIn().finally(() =>
       this.setState(() => {
         this.lookedUp = true;
       }),
