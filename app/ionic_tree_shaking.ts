@@ -19,23 +19,29 @@ export const COMPONENTS_AFTER_SIGN_IN = [
   'ion-back-button',
   'ion-card',
   'ion-card-content',
+  'ion-checkbox',
   'ion-fab',
   'ion-fab-button',
   'ion-footer',
+  'ion-item',
   'ion-label',
   'ion-list',
   'ion-menu',
   'ion-menu-button',
   'ion-nav',
+  'ion-range',
   'ion-refresher',
   'ion-refresher-content',
   'ion-router-outlet',
   'ion-segment',
   'ion-segment-button',
+  'ion-select',
+  'ion-select-option',
   'ion-tab',
   'ion-tab-bar',
   'ion-tab-button',
   'ion-tabs',
+  'ion-textarea',
   'ion-toast',
   'ion-toggle',
 ];
@@ -76,6 +82,30 @@ export function deferIonicComponents(tags: readonly string[] = COMPONENTS_AFTER_
         changed = changed.replace(imported, `const ${local} = ${standIn};`);
       }
       return { code: changed, map: null };
+    },
+  };
+}
+
+const ICON_PACKAGE_ELEMENT = "'ionicons/components/ion-icon.js'";
+
+/**
+ * Ionic React takes its icon element from the icon package, which brings a runtime of its own
+ * into the first download beside the one every Ionic component runs on. Ionic carries the same
+ * element on that shared runtime; this points Ionic React at it. The build fails when Ionic
+ * React stops importing the icon element as it does now.
+ */
+export function shareIonicIconRuntime(): Plugin {
+  return {
+    name: 'share-ionic-icon-runtime',
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return undefined;
+      if (!code.includes(ICON_PACKAGE_ELEMENT)) {
+        throw new Error('Ionic React no longer imports its icon element as expected');
+      }
+      return {
+        code: code.replace(ICON_PACKAGE_ELEMENT, "'@ionic/core/components/ion-icon.js'"),
+        map: null,
+      };
     },
   };
 }

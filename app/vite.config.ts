@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import packageJson from './package.json' with { type: 'json' };
-import { deferIonicComponents, ionicTreeShaking } from './ionic_tree_shaking.js';
+import {
+  deferIonicComponents,
+  ionicTreeShaking,
+  shareIonicIconRuntime,
+} from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
 import { publicUrlOf } from '../server/src/public_url.js';
 
@@ -32,7 +36,7 @@ export default defineConfig(({ mode }) => {
   if (mode === 'development')
     process.env.VITE_AUTH_BASE_URL ??= `${publicUrlOf(process.env)}/auth/`;
   return {
-    plugins: [react(), deferIonicComponents()],
+    plugins: [react(), deferIonicComponents(), shareIonicIconRuntime()],
     // The web build shows the version of app/package.json; phones ask the platform instead.
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     envDir,

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
 import { axeFindings, blockingFindings, type AxeFinding } from './support/accessibility_check';
 import {
+  chooseLoginLanguage,
   enterPersonalPasswordKey,
+  expectLoginScreen,
   expectTitle,
   field,
   newTestUser,
@@ -133,12 +135,10 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
   });
 
   it('checks the sign-in screens and their dialogs', async () => {
-    await page().locator('ion-select.tvx-language-select').waitFor();
+    await expectLoginScreen(page());
     await check('login');
-    await openDropDown(page(), page().locator('ion-select.tvx-language-select'));
-    await check('login language drop-down');
-    await page().locator('ion-popover ion-radio', { hasText: displayName }).click();
-    await page().locator('ion-popover').waitFor({ state: 'detached' });
+    await chooseLoginLanguage(page(), displayName);
+    await check('login after the language choice');
     await page()
       .getByRole('button', { name: t('login'), exact: true })
       .waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
+  chooseLoginLanguage,
   closeAlert,
   expectHome,
   expectLoginScreen,
@@ -19,7 +20,7 @@ import { useBrowserSuite } from './support/browser_suite';
 
 const suite = useBrowserSuite();
 
-/** Picks a language in the drop-down with the given accessible name. */
+/** Picks a language in the Ionic drop-down with the given accessible name. */
 async function chooseLanguage(
   page: Page,
   dropDownName: string,
@@ -50,8 +51,11 @@ describe('language', () => {
   it('switches on the login screen, and the choice survives a reload', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await expectLoginScreen(page);
-    await chooseLanguage(page, text('application_language'), 'Deutsch');
+    await chooseLoginLanguage(page, 'Deutsch');
     await expectLoginScreen(page, 'German');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'))).toBe(
+      'German',
+    );
     await page.getByRole('button', { name: text('register_text', 'German') }).waitFor();
     await saveScreenshot(page, 'login_german');
     await page.reload();

@@ -5,7 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   enterPersonalPasswordKey,
   expectHome,
+  expectLoginScreen,
   expectTitle,
+  field,
   login,
   newTestUser,
   openSideMenuEntry,
@@ -178,6 +180,44 @@ describe('light and dark look', () => {
     },
   );
 });
+
+describe('login fields', () => {
+  it.each(['light', 'dark'] as const)(
+    'show the typed text and their hints readable on their white ground in the %s look',
+    async (scheme) => {
+      const { context, page } = await openApp(
+        suite.browser,
+        suite.server,
+        LOOKS.phone,
+        inColorScheme(scheme),
+      );
+      await expectLoginScreen(page);
+      const userName = field(page, text('username'));
+      await userName.fill('ada.lovelace');
+      expect(await textContrast(userName)).toBeGreaterThanOrEqual(4.5);
+      // The hint is drawn in its colour at its opacity.
+      const hint = await field(page, text('password')).evaluate((input) => {
+        const style = getComputedStyle(input, '::placeholder');
+        const [r, g, b, a = 1] = (style.color.match(/[\d.]+/g) ?? []).map(Number);
+        return { rgb: [r, g, b], alpha: a * Number(style.opacity) };
+      });
+      expect(
+        await contrastOf(page, blendOnWhite(hint.rgb, hint.alpha), 'rgb(255, 255, 255)'),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(shown(page).locator('.tvx-language-text'))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      await saveScreenshot(page, `look_${scheme}_login_typed`);
+      await context.close();
+    },
+  );
+});
+
+/** A colour at the given opacity laid over white, as a CSS colour. */
+function blendOnWhite(rgb: readonly number[], alpha: number): string {
+  const [r, g, b] = rgb.map((channel) => Math.round(channel * alpha + 255 * (1 - alpha)));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 /** The lines the element's text is laid out in, as the texts of those lines. */
 function textLines(element: Locator): Promise<string[]> {

@@ -68,6 +68,25 @@ export class AppLocalizations {
   }
 }
 
+/**
+ * The frame's translations, loading from the first moment of the start on. With the stored
+ * values and the tables at hand they have loaded by the frame's first build, which then shows
+ * the first screen at once instead of waiting a build for them.
+ */
+export class StartUpLocalizations {
+  private _loaded: AppLocalizations | undefined;
+  readonly loading: Promise<AppLocalizations>;
+
+  constructor(load: () => Promise<AppLocalizations>) {
+    this.loading = load().then((loaded) => (this._loaded = loaded));
+  }
+
+  /** The translations, once they have loaded. */
+  get loaded(): AppLocalizations | undefined {
+    return this._loaded;
+  }
+}
+
 const supportedLanguageCodes: ReadonlySet<string> = new Set(['en', 'fr', 'tr', 'de']);
 
 /** Creates the translations for the application frame; the device locale never picks the table. */

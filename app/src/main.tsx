@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { MyAppView } from './my_app_view';
+import { StartUpLocalizations } from './app_localizations';
+import { loadFrameLocalizations, MyAppView } from './my_app_view';
 import { createCrashReporter } from './platform/crash_reporter';
 import { installHttpOverrides } from './platform/http_client';
 import { startUp } from './start_up';
@@ -11,6 +12,9 @@ function documentReady(): Promise<void> {
   );
 }
 
+// The translations load from the first moment on, beside the start-up steps rather than after.
+const localizations = new StartUpLocalizations(loadFrameLocalizations);
+
 void startUp({
   bindingReady: documentReady,
   crashReporter: createCrashReporter(),
@@ -18,5 +22,5 @@ void startUp({
   mount: (reportFatal) =>
     createRoot(document.getElementById('root') as HTMLElement, {
       onUncaughtError: reportFatal,
-    }).render(<MyAppView />),
+    }).render(<MyAppView localizations={localizations} />),
 });

@@ -1,16 +1,18 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppLocalizations, _AppLocalizationsDelegate } from './app_localizations';
+import {
+  AppLocalizations,
+  StartUpLocalizations,
+  _AppLocalizationsDelegate,
+} from './app_localizations';
 import { firstRoute } from './first_route';
 import { resolveLocale } from './locale_resolution';
 import { MyApp } from './my_app';
@@ -30,21 +32,47 @@ import { ToastView } from './toolkit/toast_view';
 import { reportUiError } from './toolkit/ui_error_handler';
 
 setupIonicReact({ mode: 'md' });
+// Ionic React's buttons define only their own element, not the ripple each one draws on a tap.
+defineRippleEffect();
 
 export const applicationTitle = 'Tovix Pendrel';
 
 interface MyAppViewProps {
   /** The screen to open with; the application's own first screen unless a test names another. */
   createFirstRoute?: () => Route;
+  /** The translations as start-up began to load them; loaded by the frame itself when absent. */
+  localizations?: StartUpLocalizations;
+}
+
+/**
+ * The translations of the stored language. The translation files ship with the application;
+ * should one fail, the screens still work and show "null" for their texts.
+ */
+export function loadFrameLocalizations(): Promise<AppLocalizations> {
+  return new _AppLocalizationsDelegate()
+    .load(resolveLocale(deviceLocale()))
+    .catch((error: unknown) => {
+      reportUiError(error);
+      return new AppLocalizations();
+    });
 }
 
 /**
  * The application frame: title, Material look and brand theme, the translations of the stored
  * language, the route stack that starts with the first screen, and the lock over all of it.
  */
-export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): ReactNode {
-  const [navigator] = useState(() => new Navigator());
-  const [localizations, setLocalizations] = useState<AppLocalizations>();
+export function MyAppView({
+  createFirstRoute = firstRoute,
+  localizations: startUpLocalizations,
+}: MyAppViewProps): ReactNode {
+  const [translations] = useState(
+    () => startUpLocalizations ?? new StartUpLocalizations(loadFrameLocalizations),
+  );
+  // Translations loaded by the first build let it show the first screen straight away.
+  const [navigator] = useState(
+    () => new Navigator(translations.loaded === undefined ? undefined : createFirstRoute()),
+  );
+  const [localizations, setLocalizations] = useState(() => translations.loaded);
   const [autoLock] = useState(() => new AutoLock(new PlatformAppVisibility()));
   const locked = useSyncExternalStore(
     (listener) => autoLock.addListener(listener),
@@ -71,24 +99,20 @@ export function MyAppView({ createFirstRoute = firstRoute }: MyAppViewProps): Re
   useEffect(() => {
     document.title = applicationTitle;
     void MyApp._initPackageInfo();
+  }, []);
+
+  useEffect(() => {
+    if (navigator.topRoute !== undefined) return;
     let current = true;
-    new _AppLocalizationsDelegate()
-      .load(resolveLocale(deviceLocale()))
-      .catch((error: unknown) => {
-        // The translation files ship with the application; should one fail, the screens still
-        // work and show "null" for their texts.
-        reportUiError(error);
-        return new AppLocalizations();
-      })
-      .then((loaded) => {
-        if (!current) return;
-        void navigator.pushAndRemoveAll(createFirstRoute());
-        setLocalizations(loaded);
-      });
+    void translations.loading.then((loaded) => {
+      if (!current) return;
+      void navigator.pushAndRemoveAll(createFirstRoute());
+      setLocalizations(loaded);
+    });
     return () => {
       current = false;
     };
-  }, [navigator, createFirstRoute]);
+  }, [navigator, createFirstRoute, translations]);
 
   useEffect(() => installSelectPopoverSemantics(), []);
   useEffect(

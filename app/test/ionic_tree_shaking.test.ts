@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { COMPONENTS_AFTER_SIGN_IN, deferIonicComponents } from '../ionic_tree_shaking';
+import {
+  COMPONENTS_AFTER_SIGN_IN,
+  deferIonicComponents,
+  shareIonicIconRuntime,
+} from '../ionic_tree_shaking';
 
 const ionicReactFile = createRequire(import.meta.url).resolve('@ionic/react');
 const ionicReact = readFileSync(ionicReactFile, 'utf8');
@@ -21,7 +25,7 @@ describe('deferring the Ionic components of the screens after sign-in', () => {
       expect(ionicReact).toContain(`'@ionic/core/components/${tag}.js'`);
       expect(transformed).not.toContain(`'@ionic/core/components/${tag}.js'`);
     }
-    expect(transformed).toContain(`'@ionic/core/components/ion-select.js'`);
+    expect(transformed).toContain(`'@ionic/core/components/ion-spinner.js'`);
     expect(transformed).toContain(`'@ionic/core/components/ion-input.js'`);
   });
 
@@ -38,6 +42,24 @@ describe('deferring the Ionic components of the screens after sign-in', () => {
     const unknown = deferIonicComponents(['ion-no-such-thing']);
     expect(() => call(unknown, 'transform', ionicReact, ionicReactFile)).toThrow(
       'Ionic React no longer imports ion-no-such-thing as expected',
+    );
+  });
+});
+
+describe("Ionic React's icon element", () => {
+  const plugin = shareIonicIconRuntime();
+
+  it("comes from Ionic's own copy on the runtime the other components share", () => {
+    const transformed = (call(plugin, 'transform', ionicReact, ionicReactFile) as { code: string })
+      .code;
+    expect(transformed).not.toContain(`'ionicons/components/ion-icon.js'`);
+    expect(transformed).toContain(`'@ionic/core/components/ion-icon.js'`);
+    expect(call(plugin, 'transform', ionicReact, '/src/other.ts')).toBeUndefined();
+  });
+
+  it('fails the build when Ionic React no longer imports it as expected', () => {
+    expect(() => call(plugin, 'transform', 'export {}', ionicReactFile)).toThrow(
+      'Ionic React no longer imports its icon element as expected',
     );
   });
 });

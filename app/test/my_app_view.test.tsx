@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppLocalizations } from '../src/app_localizations';
+import { StartUpLocalizations, type AppLocalizations } from '../src/app_localizations';
 import { languageTable } from '../src/language_table';
 import { MyApp } from '../src/my_app';
-import { MyAppView } from '../src/my_app_view';
+import { loadFrameLocalizations, MyAppView } from '../src/my_app_view';
 import { installAssetBundle } from '../src/platform/asset_bundle';
 import { overrideAppConfig } from '../src/platform/config';
 import {
@@ -42,6 +42,15 @@ describe('MyAppView', () => {
 
     expect(await screen.findByRole('heading', { name: 'Ayarlar' })).toBeTruthy();
     expect(document.title).toBe('Tovix Pendrel');
+  });
+
+  it('shows the first screen in its first build when start-up has loaded the translations', async () => {
+    await Cache.setApplicationLanguage('Turkish');
+    const localizations = new StartUpLocalizations(loadFrameLocalizations);
+    await localizations.loading;
+    render(<MyAppView createFirstRoute={stripPage} localizations={localizations} />);
+
+    expect(screen.getByRole('heading', { name: 'Ayarlar' })).toBeTruthy();
   });
 
   it('gives the document the language of the translations, also after a switch', async () => {

@@ -8,7 +8,11 @@
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { deferIonicComponents, ionicTreeShaking } from '../../app/ionic_tree_shaking';
+import {
+  deferIonicComponents,
+  ionicTreeShaking,
+  shareIonicIconRuntime,
+} from '../../app/ionic_tree_shaking';
 import { launchChromium } from '../support/chromium';
 import { scrollPosition, wheel } from '../support/gestures';
 import { repoPath } from '../support/repo_path';
@@ -34,7 +38,7 @@ async function buildHarness(): Promise<void> {
     mode: 'development',
     envDir: repoPath('config'),
     publicDir: repoPath('app', 'public'),
-    plugins: [react(), deferIonicComponents()],
+    plugins: [react(), deferIonicComponents(), shareIonicIconRuntime()],
     logLevel: 'warn',
     build: {
       outDir: OUT_DIR,

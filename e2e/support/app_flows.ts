@@ -40,6 +40,24 @@ export async function expectLoginScreen(page: Page, language: Language = 'Englis
   await page.getByRole('button', { name: text('login', language), exact: true }).waitFor();
 }
 
+/**
+ * Picks a language on the login screen by keyboard only: from the password field the Tab key
+ * reaches the drop-down, and the arrow keys step through the languages, each applied at once.
+ */
+export async function chooseLoginLanguage(page: Page, displayName: string): Promise<void> {
+  const shown = page.locator(SHOWN_PAGE);
+  const dropDown = shown.locator('.tvx-language-select select');
+  await shown.locator('input[type="password"]').click();
+  await page.keyboard.press('Tab');
+  expect(await dropDown.evaluate((element) => element === document.activeElement)).toBe(true);
+  const names = await dropDown.locator('option:not([hidden])').allTextContents();
+  const steps = names.indexOf(displayName) - names.indexOf(await dropDown.inputValue());
+  for (let step = 0; step < Math.abs(steps); step++) {
+    await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+  }
+  await expect.poll(() => dropDown.inputValue()).toBe(displayName);
+}
+
 /** The message of the top-most dialog, an alert, which is then closed. */
 export async function closeAlert(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog').last();

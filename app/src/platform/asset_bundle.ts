@@ -3,10 +3,45 @@ export interface AssetBundle {
   loadString(path: string): Promise<string>;
 }
 
-/** Assets are served beside the page, so paths resolve against the document's address. */
-class DocumentAssetBundle implements AssetBundle {
-  async loadString(path: string): Promise<string> {
-    const response = await fetch(new URL(path, document.baseURI));
+/** The translation tables also ship inside the code, so that no start waits to read one. */
+const shippedTables = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../../public/lang/*.json', {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([file, text]) => [file.replace('../../public/', ''), text]),
+);
+
+/**
+ * Assets are served beside the page, so paths resolve against the document's address. They do
+ * not change while the application runs: each is fetched once, and only a failed read again;
+ * those that ship inside the code are never fetched.
+ */
+export class DocumentAssetBundle implements AssetBundle {
+  private readonly _texts = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly _baseUrl: () => string = () => document.baseURI,
+    shipped: Readonly<Record<string, string>> = shippedTables,
+  ) {
+    for (const [path, text] of Object.entries(shipped))
+      this._texts.set(path, Promise.resolve(text));
+  }
+
+  loadString(path: string): Promise<string> {
+    let text = this._texts.get(path);
+    if (text === undefined) {
+      text = this._fetch(path);
+      this._texts.set(path, text);
+      text.catch(() => this._texts.delete(path));
+    }
+    return text;
+  }
+
+  private async _fetch(path: string): Promise<string> {
+    const response = await fetch(new URL(path, this._baseUrl()));
     if (!response.ok) throw new Error(`Asset "${path}" could not be read (${response.status})`);
     return response.text();
   }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { KeystorePreferencesStore, SecureStorageStore } from './keystore_preferences_store';
 
 /** The platform's persistent key-value store of text values. */
@@ -114,10 +115,17 @@ export function installPreferencesStore(store: PreferencesStore): void {
  */
 const SECRET_KEYS = ['applicationJwt', 'userKeyProfile'];
 
+/**
+ * In the browser the plugin's own web store, taken in at once: left to the plugin, it would come
+ * as a chunk of its own after the first read, which every start waits for.
+ */
 function platformStore(): PreferencesStore {
-  const plain = new CapacitorPreferencesStore();
-  if (!Capacitor.isNativePlatform()) return plain;
-  return new KeystorePreferencesStore(plain, new SecureStorageStore(), SECRET_KEYS);
+  if (!Capacitor.isNativePlatform()) return new CapacitorPreferencesStore(new PreferencesWeb());
+  return new KeystorePreferencesStore(
+    new CapacitorPreferencesStore(),
+    new SecureStorageStore(),
+    SECRET_KEYS,
+  );
 }
 
 export function loadedPreferences(): LoadedPreferences {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { idCard } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { languagePositionOf, languageTable } from '../../language_table';
@@ -19,6 +19,7 @@ import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
+import { LanguageDropDown } from './language_drop_down';
 import { SignInPasswordField } from './sign_in_password_field';
 
 /** Where a user without a usable stored sign-in starts. */
@@ -150,22 +151,12 @@ export class _LoginPageState extends BasePageState {
                 }}
                 onSubmit={() => void this.login()}
               />
-              <IonSelect
-                key={languageLabel}
-                className="tvx-login-field tvx-language-select"
-                fill="outline"
-                interface="popover"
-                interfaceOptions={{ htmlAttributes: { 'aria-label': languageLabel } }}
-                aria-label={languageLabel}
-                value={this.selectedLanguage}
-                onIonChange={(event) => this.changeLanguage(String(event.detail.value))}
-              >
-                {this.languageNames.map((name) => (
-                  <IonSelectOption key={name} value={name}>
-                    {name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <LanguageDropDown
+                label={languageLabel}
+                names={this.languageNames}
+                selected={this.selectedLanguage}
+                onChange={(name) => this.changeLanguage(name)}
+              />
               <IonButton expand="block" className="tvx-elevated" onClick={() => void this.login()}>
                 {this.translate('login')}
               </IonButton>

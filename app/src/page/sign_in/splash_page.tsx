@@ -19,9 +19,19 @@ export function SplashPage(): ReactNode {
 export class _SplashPageState extends BasePageState {
   /** The last attempt could not reach the server: the retry screen shows, the token stays. */
   serverUnreachable = false;
+  /**
+   * Whether the stored sign-in has been looked up. The look-up is a local read, and without a
+   * sign-in the login screen follows at once: until then the screen draws nothing it would throw
+   * away unseen.
+   */
+  lookedUp = false;
 
   override initState(): void {
-    void this._checkStoredSignIn();
+    void this._checkStoredSignIn().finally(() =>
+      this.setState(() => {
+        this.lookedUp = true;
+      }),
+    );
   }
 
   retry(): void {
@@ -85,6 +95,7 @@ export class _SplashPageState extends BasePageState {
   }
 
   build(): ReactNode {
+    if (!this.lookedUp) return null;
     return (
       <>
         <IonHeader>

@@ -112,6 +112,16 @@ describe('splash screen', () => {
     },
   );
 
+  it('draws nothing while it looks up the stored sign-in, and its bar once it asks the server', async () => {
+    await startSplash({ applicationJwt: tokenExpiringIn(3600), userKeyProfile: ownKeyProfile });
+    fixture.answer({ [PROFILE]: profileAnswer() });
+    const state = fixture.mount('SplashPage', new _SplashPageState());
+    expect(state.build()).toBeNull();
+    await expect.poll(() => state.lookedUp).toBe(true);
+    expect(state.build()).not.toBeNull();
+    await fixture.untilRoutes('HomePage');
+  });
+
   it('still leads to the login screen when the key-ring service entry is missing', async () => {
     await startSplash({});
     installPreferencesStore(

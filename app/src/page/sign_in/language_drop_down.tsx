@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+
+interface LanguageDropDownProps {
+  /** The control's name for screen readers; it shows no label of its own. */
+  readonly label: string;
+  readonly names: readonly string[];
+  /** None until the stored language has been read. */
+  readonly selected: string | undefined;
+  onChange(name: string): void;
+}
+
+/**
+ * The login screen's language choice: the platform's own drop-down, unseen, over a face drawn
+ * like Ionic's outlined select. It needs none of the overlay code that Ionic's select brings
+ * along, which the first screen would otherwise have to load before it can show.
+ */
+export function LanguageDropDown({
+  label,
+  names,
+  selected,
+  onChange,
+}: LanguageDropDownProps): ReactNode {
+  return (
+    <div className="tvx-login-field tvx-language-select">
+      <span className="tvx-language-face" aria-hidden="true">
+        <span className="tvx-language-text">{selected}</span>
+        <svg className="tvx-language-caret" viewBox="0 0 512 512">
+          <path d="m64 144 192 224 192-224z" />
+        </svg>
+      </span>
+      <select
+        aria-label={label}
+        value={selected ?? ''}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {selected === undefined && <option value="" disabled hidden />}
+        {names.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
