@@ -161,6 +161,31 @@ describe('personal keys', () => {
     await reloaded;
     await expectRows(page, ['Bank Login Main']);
   });
+
+  it('asks before the back arrow or the back action drops unsaved edits', async () => {
+    const page = owner.page;
+    await openKey(page, 'Bank Login Main');
+    await press(page, 'edit');
+    await fillKey(page, { note: 'new branch, second floor' });
+    await back(page);
+    const question = page.getByRole('dialog', { name: text('discard_changes_title') });
+    expect(await question.locator('.tvx-dialog-message').innerText()).toBe(
+      text('discard_changes_question'),
+    );
+    await saveScreenshot(page, 'key_data_discard_question');
+    await question.getByRole('button', { name: text('cancel_big') }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await keyField(page, 'note').inputValue()).toBe('new branch, second floor');
+
+    // The browser's (or phone's) back asks the same; discarding leaves the key as stored.
+    await page.goBack();
+    await question.getByRole('button', { name: text('discard_big') }).click();
+    await expectHome(page);
+    await openKey(page, 'Bank Login Main');
+    await expect.poll(() => keyField(page, 'note').inputValue()).toBe('branch office');
+    await back(page);
+    await expectHome(page);
+  });
 });
 
 describe('sharing', () => {

@@ -35,7 +35,12 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
 
   /** A back action closes this screen with the value its back arrow would give. */
   closeOnBackWith(value: () => unknown): void {
-    if (this._pageRoute !== undefined) this._pageRoute.backValue = value;
+    this.onBackAction(() => this.closePage(value()));
+  }
+
+  /** A back action runs this instead of closing the screen, like its back arrow. */
+  onBackAction(action: () => void): void {
+    if (this._pageRoute !== undefined) this._pageRoute.backAction = action;
   }
 
   /** Closes this screen with the value, unless a dialog or another screen lies on top of it. */

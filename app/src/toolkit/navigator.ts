@@ -67,11 +67,18 @@ export class Navigator {
     return true;
   }
 
-  /** The back action of the device or browser: pops, except a dialog that must not be dismissed. */
+  /**
+   * The back action of the device or browser: the top-most route's own back action, else a pop;
+   * a dialog that must not be dismissed stays.
+   */
   handleBack(): boolean {
     const top = this.topRoute;
     if (top?.kind === 'dialog' && !top.barrierDismissible) return false;
-    return this.pop(top?.backValue?.());
+    if (top?.backAction !== undefined) {
+      top.backAction();
+      return true;
+    }
+    return this.pop();
   }
 
   /** Takes the given route out of the stack wherever it lies; its promise resolves with undefined. */

@@ -22,8 +22,11 @@ export class Route<T = unknown> {
   /** Stable identity for rendering; never shown. */
   readonly id = nextRouteId++;
   readonly popped: Promise<T | undefined>;
-  /** The value a back action (hardware or browser) closes this route with; none by default. */
-  backValue: (() => unknown) | undefined;
+  /**
+   * What a back action (hardware or browser) does with this route instead of closing it without
+   * a value: close it with one, or first ask whether unsaved input may go.
+   */
+  backAction: (() => void) | undefined;
   // Typed loosely so that a route of any result type can lie on the one stack.
   private settle!: (value: unknown) => void;
   private active = false;

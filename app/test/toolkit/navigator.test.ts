@@ -73,9 +73,20 @@ describe('Navigator', () => {
     const navigator = new Navigator(page('Home'));
     const keyData = page('KeyData');
     const result = navigator.push(keyData);
-    keyData.backValue = () => 'changed';
+    keyData.backAction = () => navigator.pop('changed');
     navigator.handleBack();
     await expect(result).resolves.toBe('changed');
+  });
+
+  it('leaves a page with a back action of its own on the stack until that action closes it', () => {
+    const navigator = new Navigator(page('Home'));
+    const keyData = page('KeyData');
+    navigator.push(keyData);
+    keyData.backAction = () => navigator.push(dialog(true));
+    expect(navigator.handleBack()).toBe(true);
+    expect(names(navigator)).toEqual(['Home', 'KeyData', 'Alert']);
+    navigator.handleBack();
+    expect(names(navigator)).toEqual(['Home', 'KeyData']);
   });
 
   it('refuses to put one route on the stack twice', () => {

@@ -40,6 +40,8 @@ import {
 } from './reloaded_record';
 import { shareDialogRoute } from './share_dialog';
 import { deleteKeyConfirmationRoute } from './delete_key_confirmation';
+import { discardEditsConfirmationRoute } from './discard_edits_confirmation';
+import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';
 import { keptShareLevel, offeredShareLevels } from './share_levels';
@@ -96,8 +98,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    */
   isPasswordReadable = true;
   fields: KeyDataFieldTexts = emptyFieldTexts();
-  /** The fields as last loaded from the record, to tell what the user typed since. */
-  private _loadedFields: KeyDataFieldTexts = emptyFieldTexts();
+  /** The screen as last loaded from the record or saved, to tell what the user changed since. */
+  private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
@@ -105,7 +107,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   override initState(): void {
     this.keyData = this.props.keyData;
-    this.closeOnBackWith(() => this.isChanged);
+    this.onBackAction(() => void this.backPressed());
   }
 
   override didChangeDependencies(): void {
@@ -136,6 +138,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     }
     if (this.isNew) {
       this.isPasswordReadable = true;
+      this._loaded = { ...this._recordOnScreen(), fields: emptyFieldTexts() };
       this.setState();
       return;
     }
@@ -145,7 +148,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (this.isPasswordReadable) record.password = plain;
     else this._alertUnreadable(storedPasswordKey(record.level));
     this.loadPage();
-    this._loadedFields = this.fields;
+    this._loaded = recordOnScreenAsLoaded(this.fields, this.keyData);
   }
 
   /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
@@ -187,6 +190,22 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.dialogCancelButton(dialogContext),
     );
     if ((await this.context.navigator.push(route)) === true) this._requestAction('delete');
+  }
+
+  /** Whether leaving now would drop changes the user has not saved. */
+  get hasUnsavedEdits(): boolean {
+    return this.layout.fieldsEditable && hasUnsavedEdits(this._loaded, this._recordOnScreen());
+  }
+
+  /** Leaves the screen; changes not saved yet go only once the user has agreed. */
+  async backPressed(): Promise<void> {
+    if (this.hasUnsavedEdits) {
+      const route = discardEditsConfirmationRoute((dialogContext) =>
+        this.dialogCancelButton(dialogContext),
+      );
+      if ((await this.context.navigator.push(route)) !== true) return;
+    }
+    this.closePage(this.isChanged);
   }
 
   sharedUserListPressed(): void {
@@ -251,7 +270,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.showErrorMessage(this.translate('err_record_not_found'));
       return;
     }
-    const loaded = recordOnScreenAsLoaded(this._loadedFields, this.keyData);
+    const loaded = this._loaded;
     const onScreen = this._recordOnScreen();
     this.keyData = reloaded;
     await this.prepareKeyData();
@@ -404,7 +423,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isChanged = true;
     this.showEditMenu();
     this.loadPage();
-    this._loadedFields = this.fields;
+    this._loaded = recordOnScreenAsLoaded(this.fields, answered);
     this.showToast(this.translate('key_saved'));
   }
 
@@ -452,7 +471,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
           title={this.translate('key_data_details')}
           backLabel={this.translate('my_keys')}
           backClassName="key-back"
-          onBack={() => this.closePage(this.isChanged)}
+          onBack={() => void this.backPressed()}
           actions={
             layout.shareAction ? (
               <IonButton className="key-share" onClick={() => this._showShareDialog()}>

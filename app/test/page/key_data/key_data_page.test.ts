@@ -277,6 +277,67 @@ describe('saving', () => {
     await expect(screen.popped).resolves.toBe(change);
   });
 
+  it.each([
+    ['the back arrow', (screen: Screen<_KeyDataPageState>) => void screen.state.backPressed()],
+    ['a back action', (screen: Screen<_KeyDataPageState>) => screen.navigator.handleBack()],
+  ])('asks before %s drops unsaved edits, and stays when the user keeps them', async (_, leave) => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    screen.state.showEditMenu();
+    leave(screen);
+    // Nothing changed yet: the screen closes at once.
+    await expect(screen.popped).resolves.toBe(false);
+
+    const again = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    again.state.showEditMenu();
+    again.state.setField('note', 'Typed with care');
+    leave(again);
+    await until(() => again.navigator.topRoute?.name === 'DiscardEditsConfirmation', 'question');
+    again.navigator.handleBack();
+    expect(routeNames(again.navigator)).toEqual(['HomePage', 'KeyDataPage']);
+    expect(again.state.fields.note).toBe('Typed with care');
+    expect(again.state.isEditing).toBe(true);
+
+    leave(again);
+    await until(() => again.navigator.topRoute?.name === 'DiscardEditsConfirmation', 'question');
+    again.navigator.pop(true);
+    await expect(again.popped).resolves.toBe(false);
+    expect(requestsTo(KEY_PATH)).toEqual([]);
+  });
+
+  it('asks before leaving a new record with typed fields or another group, not an empty one', async () => {
+    const empty = await open(KeyDataPage.newGroupKeyData(GROUPS));
+    expect(empty.state.hasUnsavedEdits).toBe(false);
+    empty.state.selectGroup('DEV');
+    expect(empty.state.hasUnsavedEdits).toBe(true);
+
+    const typed = await open(KeyDataPage.newPrivateKeyData());
+    typed.state.setField('password', 'not yet saved');
+    void typed.state.backPressed();
+    await until(() => typed.navigator.topRoute?.name === 'DiscardEditsConfirmation', 'question');
+  });
+
+  it('leaves without asking once the edits are saved or cancelled', async () => {
+    const screen = await open({
+      keyData: stored({ level: 2, password: encipher('old', localKey()) }),
+      kind: KeyDataKind.personal,
+    });
+    answerByPath(server, {
+      [KEY_PATH]: () => jsonAnswer(keyDataJson({ level: 2, note: 'Saved' })),
+      [USERS_PATH]: jsonAnswer([ALAN]),
+    });
+    screen.state.showEditMenu();
+    screen.state.setField('note', 'Saved');
+    screen.state.savePressed();
+    await until(() => !screen.state.isEditing, 'the update');
+    screen.state.showEditMenu();
+    expect(screen.state.hasUnsavedEdits).toBe(false);
+    screen.state.setField('name', 'Not kept');
+    screen.state.cancelHandle();
+    expect(screen.state.hasUnsavedEdits).toBe(false);
+    void screen.state.backPressed();
+    await expect(screen.popped).resolves.toBe(true);
+  });
+
   it('keeps the typed values after a failed update, and cancel shows them', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, { [KEY_PATH]: errorAnswer(500, { code: 500 }) });
