@@ -102,6 +102,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
+  /** The action under way, until its request has reported; a press meanwhile starts nothing. */
+  private _running: Promise<void> | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
 
@@ -212,8 +214,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this._requestAction('sharedUsers');
   }
 
-  /** A later press replaces an action that still waits for the token check. */
+  /**
+   * A later press replaces an action that still waits for the token check; a second tap that
+   * comes before the progress dialog covers the screen does not run the action twice.
+   */
   private _requestAction(action: PendingAction): void {
+    if (this._running !== undefined) return;
     this.pendingAction = action;
     void this.checkToken(() => this._runPendingAction());
   }
@@ -221,9 +227,16 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _runPendingAction(): void {
     const action = this.pendingAction;
     this.pendingAction = undefined;
-    if (action === 'save') void this.saveKeyData();
-    else if (action === 'delete') this.deleteKeyData();
-    else if (action === 'sharedUsers') this._requests.sharedUsers(this.workingRecord.id);
+    if (action === undefined) return;
+    this._running = this._runAction(action).finally(() => {
+      this._running = undefined;
+    });
+  }
+
+  private _runAction(action: PendingAction): Promise<void> {
+    if (action === 'save') return this.saveKeyData();
+    if (action === 'delete') return this.deleteKeyData();
+    return this._requests.sharedUsers(this.workingRecord.id);
   }
 
   async saveKeyData(): Promise<void> {
@@ -234,7 +247,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       return;
     }
     if (saveAsksForShares(this.kind, this.workingRecord.level)) {
-      this._requests.sharedUsers(this.workingRecord.id, true);
+      await this._requests.sharedUsers(this.workingRecord.id, true);
       return;
     }
     await this._storeKeyData(undefined);
@@ -254,11 +267,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     takeFieldTexts(this.workingRecord, texts, this.selectedGroup?.codePath ?? '');
     this.isPasswordReadable = true;
     // The level is the service's to confirm: the answer of the save brings it.
-    this._requests.save(recordToSend(this.workingRecord, plan.level, cipherText));
+    await this._requests.save(recordToSend(this.workingRecord, plan.level, cipherText));
   }
 
-  deleteKeyData(): void {
-    this._requests.delete(this.workingRecord.id);
+  deleteKeyData(): Promise<void> {
+    return this._requests.delete(this.workingRecord.id);
   }
 
   /**

@@ -55,36 +55,36 @@ export class KeyDataRequests {
   }
 
   /** Stores the record: a change of a stored one, or a new one when its id is 0. */
-  save(sent: KeyData): void {
+  save(sent: KeyData): Promise<void> {
     const context = this._owner.context;
-    this._start(
+    return this._start(
       sent.id !== 0
         ? this._overLoadedVersion(new UpdateKeyDataDao(context, sent, this._owner))
         : new CreateKeyDataDao(context, sent, this._owner),
     );
   }
 
-  delete(keyDataId: number): void {
-    this._start(
+  delete(keyDataId: number): Promise<void> {
+    return this._start(
       this._overLoadedVersion(new DeleteKeyDataDao(this._owner.context, keyDataId, this._owner)),
     );
   }
 
   /** The users the record is shared with, for the list screen or (`forSave`) before a save. */
-  sharedUsers(keyDataId: number, forSave = false): void {
+  sharedUsers(keyDataId: number, forSave = false): Promise<void> {
     this._sharesAskedForSave = forSave;
-    this._start(new KeyDataSharedUsersDao(this._owner.context, keyDataId, this._owner));
+    return this._start(new KeyDataSharedUsersDao(this._owner.context, keyDataId, this._owner));
   }
 
   share(attempt: KeyDataShareAttempt): void {
-    this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
+    void this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
   }
 
   /** Loads the record again from the list it came from, after someone else changed it. */
   reload(kind: KeyDataKind, keyDataId: number): void {
     this._reloadedId = keyDataId;
     const context = this._owner.context;
-    this._start(
+    void this._start(
       kind === KeyDataKind.group
         ? new MyGroupKeyDataDao(context, this._owner)
         : new MyKeyDataDao(context, this._owner),
@@ -125,8 +125,9 @@ export class KeyDataRequests {
     return request;
   }
 
-  private _start(request: Dao): void {
+  /** Settles once the request has reported to the screen. */
+  private _start(request: Dao): Promise<void> {
     this._owner.showProgressDialog();
-    void request.execute();
+    return request.execute();
   }
 }
