@@ -186,31 +186,6 @@ describe('personal keys', () => {
     await back(page);
     await expectHome(page);
   });
-
-  it('stores a new key once when save is tapped again before the progress shows', async () => {
-    const page = owner.page;
-    await shown(page).locator('.key-add').click();
-    await fillKey(page, { name: 'Tapped twice', password: 'tap-tap-42' });
-    const creations: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/Operation/keyData')) {
-        creations.push(request.url());
-      }
-    });
-    // A hurried finger: taps a few milliseconds apart, quicker than the screen can answer.
-    await shown(page)
-      .locator('ion-button.key-save')
-      .evaluate((button: HTMLElement) => {
-        button.click();
-        for (const gap of [2, 6, 12]) setTimeout(() => button.click(), gap);
-      });
-    await expectRows(page, ['Bank Login Main', 'Tapped twice']);
-    await toast(page, text('key_saved')).waitFor();
-    expect(creations).toHaveLength(1);
-    await openKey(page, 'Tapped twice');
-    await deleteShownKey(page);
-    await expectRows(page, ['Bank Login Main']);
-  });
 });
 
 describe('sharing', () => {

@@ -208,6 +208,19 @@ describe('saving', () => {
     expect(routeNames(screen.navigator)).toEqual(['HomePage']);
   });
 
+  it('sends a new record once when save is pressed again while the first save runs', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12 })) });
+    screen.state.setField('name', 'Pressed twice');
+    screen.state.setField('password', 'tap-tap-42');
+    screen.state.savePressed();
+    await until(() => screen.state.pendingAction === undefined, 'the first save to start');
+    screen.state.savePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.onlyRequest().method).toBe('POST');
+  });
+
   it('creates a group record with the chosen group and level under the local key', async () => {
     const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
     answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12, level: 5 })) });
