@@ -25,7 +25,10 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects on a refused address, a network or TLS failure, or a body its charset cannot decode. */
+  /**
+   * Rejects on a refused address, a network or TLS failure, an answer that has not come in full
+   * within the client's time limit, or a body its charset cannot decode.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -87,10 +90,20 @@ function describeNetworkFailure(failure: unknown): string {
   return failure.name;
 }
 
+/**
+ * How long a request may take, answer included. A server that accepted the connection but never
+ * answers would otherwise keep the screen under its progress dialog for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 /** The platform's standard client: TLS with the platform's certificate validation. */
 class FetchHttpClient implements HttpClient {
+  constructor(private readonly timeLimitMs: number) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = requireSecureUrl(request.url);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeLimitMs);
     let response: Response;
     let bytes: Uint8Array;
     try {
@@ -100,12 +113,16 @@ class FetchHttpClient implements HttpClient {
         body: outgoingBody(request.body),
         // A redirect could lead off the checked address, e.g. from https to plain http.
         redirect: 'error',
+        signal: abort.signal,
       });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (failure) {
-      throw new HttpClientError(
-        `request to ${url.origin} failed: ${describeNetworkFailure(failure)}`,
-      );
+      const reason = abort.signal.aborted
+        ? `no answer within ${this.timeLimitMs} ms`
+        : describeNetworkFailure(failure);
+      throw new HttpClientError(`request to ${url.origin} failed: ${reason}`);
+    } finally {
+      clearTimeout(timer);
     }
     const headers = new Map<string, string>();
     response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
@@ -120,8 +137,10 @@ class FetchHttpClient implements HttpClient {
 
 /** The process-wide factory of HTTP clients; every request of the application gets its client here. */
 export class MyHttpOverrides {
+  constructor(private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS) {}
+
   createHttpClient(): HttpClient {
-    return new FetchHttpClient();
+    return new FetchHttpClient(this.timeLimitMs);
   }
 }
 

@@ -1,8 +1,11 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { nonLoopbackAddress } from '../support/network_address';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   currentHttpClient,
   HttpClientError,
+  MyHttpOverrides,
   type HttpRequest,
 } from '../../src/platform/http_client';
 import { LoopbackServer } from '../support/loopback_server';
@@ -186,5 +189,28 @@ describe('plain-text connections', () => {
     'not a url',
   ])('are refused to %s', async (url) => {
     await expect(currentHttpClient().send(get(url))).rejects.toThrow(/refused/);
+  });
+});
+
+describe('a server that does not answer', () => {
+  it.each([
+    ['no answer at all', (response: ServerResponse) => void response],
+    ['the headers but never the whole body', (response: ServerResponse) => response.write('{"')],
+  ])('fails after the time limit with %s', async (_case, answer) => {
+    const silent = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      answer(response);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const client = new MyHttpOverrides(100).createHttpClient();
+      await expect(client.send(get(`http://127.0.0.1:${port}/probe`))).rejects.toThrow(
+        /no answer within 100 ms/,
+      );
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
