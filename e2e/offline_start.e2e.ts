@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
-import { expectHome, newTestUser, signUp } from './support/app_flows';
+import { expectHome, newTestUser, signUp, storedToken } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
 import type { CompanionServer } from './support/companion_server';
 import { expectConsoleErrors } from './support/console_watch';
@@ -26,10 +26,6 @@ async function carryAppFiles(context: BrowserContext, server: CompanionServer): 
       await route.fulfill({ path: file });
     }
   });
-}
-
-function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.localStorage.getItem('CapacitorStorage.applicationJwt'));
 }
 
 describe('start-up without the server', () => {

@@ -93,6 +93,7 @@ const translationKeys = [
   'err_password_repeat_not_equal_to_new_password',
   'err_password_reset_link_mail_different_from_registered_mail',
   'err_record_not_found',
+  'err_server_unavailable',
   'err_server_unreachable',
   'err_service_not_found_for_connection',
   'err_shared_user_list_changed',

@@ -166,3 +166,8 @@ export async function openSideMenuEntry(page: Page, entryKey: string): Promise<v
 export async function expectNoDialog(page: Page): Promise<void> {
   expect(await page.getByRole('dialog').count()).toBe(0);
 }
+
+/** The application token the app keeps in its preferences. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('CapacitorStorage.applicationJwt'));
+}

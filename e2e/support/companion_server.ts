@@ -20,6 +20,8 @@ export interface CompanionServerOptions {
    * folder only, building the app into app/dist itself.
    */
   readonly viaNpmStart?: boolean;
+  /** PostgreSQL (address and schema) instead of the suite's own SQLite file. */
+  readonly postgres?: () => { readonly url: string; readonly schema: string };
 }
 
 export interface CompanionServer {
@@ -45,7 +47,8 @@ function serverEnvironment(
   dataDir: string,
   options: CompanionServerOptions,
 ): NodeJS.ProcessEnv {
-  // The CI's PostgreSQL setting must not leak in: browser tests use their own SQLite file.
+  // The CI's PostgreSQL setting must not leak in: browser tests use their own SQLite file
+  // unless they ask for a database of their own.
   // Neither does the test runner's NODE_ENV: the server and the app build are the ones users get.
   const {
     DATABASE_URL: _omitDatabase,
@@ -68,6 +71,9 @@ function serverEnvironment(
     // Every browser test signs in from the same address; keep the limiter out of the way.
     RATE_LIMIT_PER_ADDRESS: '100000',
     RATE_LIMIT_PER_NAME: '1000',
+    ...(options.postgres === undefined
+      ? {}
+      : { DATABASE_URL: options.postgres().url, DATABASE_SCHEMA: options.postgres().schema }),
     ...(options.accessTokenMinutes === undefined
       ? {}
       : { ACCESS_TOKEN_MINUTES: String(options.accessTokenMinutes) }),

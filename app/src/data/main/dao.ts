@@ -154,10 +154,10 @@ export abstract class Dao {
       if (isJsonObject(errorObject)) {
         const error = this.handleDataError(errorObject);
         if (!error) throw new Error('the error answer reports no error code above 0');
-        return error;
+        return error.answeredWith(response.status);
       }
     }
-    return DaoError.newInstance(this.context, response.status);
+    return DaoError.newInstance(this.context, response.status).answeredWith(response.status);
   }
 
   private _handleSuccess(text: string): void {

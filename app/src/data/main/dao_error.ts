@@ -129,6 +129,9 @@ const STATUS_TYPES: ReadonlyMap<number, ErrorType> = new Map([
   [500, ErrorType.internalServerError],
 ]);
 
+/** Statuses of a server (or the gateway before it) that is down for a while, not refusing. */
+const OUTAGE_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** Which server error codes a service family knows; every other positive code is unexpected. */
 export type ServerCodeTable = ReadonlyMap<number, ErrorType>;
 
@@ -137,11 +140,27 @@ export class DaoError {
   readonly context: LocalizationContext;
   readonly type: ErrorType;
   readonly message: string;
+  /** The HTTP status of the answer that reported the failure; none when no answer came. */
+  private _status: number | undefined;
 
   constructor(context: LocalizationContext, type: ErrorType, message?: string, detail?: string) {
     this.context = context;
     this.type = type;
     this.message = message ? message : this.getErrorMessage(type, detail);
+  }
+
+  /** Notes the status of the answer that carried this error. */
+  answeredWith(status: number): this {
+    this._status = status;
+    return this;
+  }
+
+  /**
+   * The server answered that it cannot serve for now (its database out of reach, busy, shutting
+   * down), which says nothing against the request or the sign-in.
+   */
+  get isServerOutage(): boolean {
+    return this._status !== undefined && OUTAGE_STATUSES.has(this._status);
   }
 
   /** The error for an HTTP status that came without a readable error object. */

@@ -17,8 +17,11 @@ export function SplashPage(): ReactNode {
 }
 
 export class _SplashPageState extends BasePageState {
-  /** The last attempt could not reach the server: the retry screen shows, the token stays. */
-  serverUnreachable = false;
+  /**
+   * The message of the retry screen, when the last attempt could not reach the server or the
+   * server could not serve for now; the token stays. None while the check runs.
+   */
+  retryMessageKey: 'err_server_unreachable' | 'err_server_unavailable' | undefined;
   /**
    * Whether the stored sign-in has been looked up. The look-up is a local read, and without a
    * sign-in the login screen follows at once: until then the screen draws nothing it would throw
@@ -36,7 +39,7 @@ export class _SplashPageState extends BasePageState {
 
   retry(): void {
     this.setState(() => {
-      this.serverUnreachable = false;
+      this.retryMessageKey = undefined;
     });
     void this._checkStoredSignIn();
   }
@@ -65,18 +68,23 @@ export class _SplashPageState extends BasePageState {
 
   /**
    * A stored sign-in that the server refused simply leads to the login screen, without a
-   * message. A server that could not be reached refused nothing: the token is kept for a retry.
+   * message. A server that could not be reached, or that is down for a while, refused nothing:
+   * the token is kept for a retry.
    */
   override daoDidFail(_dao: Dao, error: DaoError): void {
     this.hideProgressDialog();
     if (error.type === ErrorType.unexpectedErrorOnDaoExecute) {
-      void this._offerRetry();
+      void this._offerRetry('err_server_unreachable');
+      return;
+    }
+    if (error.isServerOutage) {
+      void this._offerRetry('err_server_unavailable');
       return;
     }
     this._forgetSignIn();
   }
 
-  private async _offerRetry(): Promise<void> {
+  private async _offerRetry(messageKey: NonNullable<typeof this.retryMessageKey>): Promise<void> {
     try {
       await Cache.getService(KEY_RING_SERVICE_CODE);
     } catch {
@@ -85,7 +93,7 @@ export class _SplashPageState extends BasePageState {
       return;
     }
     this.setState(() => {
-      this.serverUnreachable = true;
+      this.retryMessageKey = messageKey;
     });
   }
 
@@ -104,9 +112,9 @@ export class _SplashPageState extends BasePageState {
           </IonToolbar>
         </IonHeader>
         <IonContent className="tvx-splash">
-          {this.serverUnreachable ? (
+          {this.retryMessageKey !== undefined ? (
             <div className="tvx-centre tvx-splash-unreachable" role="alert">
-              <p>{this.translate('err_server_unreachable')}</p>
+              <p>{this.translate(this.retryMessageKey)}</p>
               <IonButton onClick={() => this.retry()}>{this.translate('retry_big')}</IonButton>
             </div>
           ) : (

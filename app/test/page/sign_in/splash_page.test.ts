@@ -96,7 +96,7 @@ describe('splash screen', () => {
       await startSplash({ applicationJwt: token, userKeyProfile: ownKeyProfile });
       await fixture.server.close();
       const state = fixture.mount('SplashPage', new _SplashPageState());
-      await expect.poll(() => state.serverUnreachable).toBe(true);
+      await expect.poll(() => state.retryMessageKey).toBe('err_server_unreachable');
       expect(fixture.routeNames()).toEqual(['SplashPage']);
       expect(await Cache.getApplicationJwt()).toBe(token);
 
@@ -106,7 +106,7 @@ describe('splash screen', () => {
         [PROFILE]: profileAnswer(),
       });
       state.retry();
-      expect(state.serverUnreachable).toBe(false);
+      expect(state.retryMessageKey).toBeUndefined();
       await fixture.untilRoutes('HomePage');
       expect(fixture.requestLines()).toEqual([...renewal, PROFILE]);
     },
@@ -121,6 +121,31 @@ describe('splash screen', () => {
     expect(state.build()).not.toBeNull();
     await fixture.untilRoutes('HomePage');
   });
+
+  it.each([
+    ['the profile request', tokenExpiringIn(3600), PROFILE, 503, 5001],
+    ['the renewal', tokenExpiringIn(60), RENEW, 503, 9503],
+    ['the profile request behind a gateway', tokenExpiringIn(3600), PROFILE, 502, undefined],
+  ])(
+    'keeps the token when %s answers %i (%s), and goes on once a retry gets through',
+    async (_what, token, failing, status, code) => {
+      await startSplash({ applicationJwt: token, userKeyProfile: ownKeyProfile });
+      // A gateway in front of a stopped server answers with its status and no error object.
+      const outage = code === undefined ? { status } : errorAnswer(status, { code });
+      fixture.answer({ [failing]: outage });
+      const state = fixture.mount('SplashPage', new _SplashPageState());
+      await expect.poll(() => state.retryMessageKey).toBe('err_server_unavailable');
+      expect(fixture.routeNames()).toEqual(['SplashPage']);
+      expect(await Cache.getApplicationJwt()).toBe(token);
+
+      fixture.answer({
+        [RENEW]: jsonAnswer({ jwt: tokenExpiringIn(1800) }),
+        [PROFILE]: profileAnswer(),
+      });
+      state.retry();
+      await fixture.untilRoutes('HomePage');
+    },
+  );
 
   it('still leads to the login screen when the key-ring service entry is missing', async () => {
     await startSplash({});
