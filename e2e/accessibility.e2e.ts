@@ -4,7 +4,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
-import { axeFindings, blockingFindings, type AxeFinding } from './support/accessibility_check';
+import {
+  axeFindings,
+  blockingFindings,
+  landmarkFindings,
+  type AxeFinding,
+} from './support/accessibility_check';
 import {
   chooseLoginLanguage,
   enterPersonalPasswordKey,
@@ -100,6 +105,7 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
     findings[screen] = found;
     await saveScreenshot(page(), `axe_${walk}_${screen.replace(/[^a-z]+/gi, '_')}`);
     expect.soft(blockingFindings(found), `${screen} in ${language}, ${scheme}`).toEqual([]);
+    expect.soft(landmarkFindings(found), `${screen} in ${language}, ${scheme}`).toEqual([]);
   }
 
   async function closeDialog(buttonKey: string): Promise<void> {

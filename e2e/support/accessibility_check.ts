@@ -54,3 +54,10 @@ export function blockingFindings(findings: readonly AxeFinding[]): string[] {
       finding.targets.map((target) => `${finding.impact} ${finding.rule}: ${target}`),
     );
 }
+
+/** Content outside landmarks, or landmarks out of place: refused too, whatever their impact. */
+export function landmarkFindings(findings: readonly AxeFinding[]): string[] {
+  return findings
+    .filter((finding) => finding.rule === 'region' || finding.rule.startsWith('landmark-'))
+    .flatMap((finding) => finding.targets.map((target) => `${finding.rule}: ${target}`));
+}

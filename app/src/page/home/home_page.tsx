@@ -203,7 +203,7 @@ export class _HomePageState extends BasePageState {
         {this._buildSideMenu()}
         <div id={`${this._menuId}-content`} className="ion-page">
           {this._buildAppBar()}
-          <div className="tvx-tab-view">
+          <main className="tvx-tab-view">
             {this.tabs
               .filter((tab) => this._builtTabs.has(tab))
               .map((tab) => (
@@ -217,7 +217,7 @@ export class _HomePageState extends BasePageState {
                   {TAB_PAGES[tab]()}
                 </div>
               ))}
-          </div>
+          </main>
         </div>
       </>
     );

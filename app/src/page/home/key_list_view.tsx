@@ -165,7 +165,8 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
   }
 
   return (
-    <IonContent ref={contentRef}>
+    // The home screen's tab view is the main landmark that holds the lists.
+    <IonContent ref={contentRef} role="none">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
