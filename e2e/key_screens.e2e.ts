@@ -186,6 +186,34 @@ describe('personal keys', () => {
     await back(page);
     await expectHome(page);
   });
+
+  it('keeps the line breaks of a note through a later edit', async () => {
+    const page = owner.page;
+    await shown(page).locator('.key-add').click();
+    await fillKey(page, { name: 'Recovery codes', password: 'r3cover-me!' });
+    await keyField(page, 'note').click();
+    await page.keyboard.type('code-1111');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('code-2222');
+    await press(page, 'save');
+    await expectRows(page, ['Bank Login Main', 'Recovery codes']);
+
+    await openKey(page, 'Recovery codes');
+    await press(page, 'edit');
+    await keyField(page, 'note').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' (used)');
+    await saveScreenshot(page, 'key_data_edit_note_lines');
+    await press(page, 'save');
+    await expect.poll(() => shown(page).locator('ion-button.key-edit').count()).toBe(1);
+    await back(page);
+    await openKey(page, 'Recovery codes');
+    await expect
+      .poll(() => keyField(page, 'note').inputValue())
+      .toBe('code-1111\ncode-2222 (used)');
+    await deleteShownKey(page);
+    await expectRows(page, ['Bank Login Main']);
+  });
 });
 
 describe('sharing', () => {

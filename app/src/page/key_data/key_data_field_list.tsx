@@ -54,6 +54,7 @@ export function KeyDataFieldList(props: KeyDataFieldListProps): ReactNode {
         fill={fill}
         value={fields[field]}
         disabled={!editable}
+        multiline={field === 'note'}
         onIonInput={(event) => props.onField(field, event.detail.value ?? '')}
       />
       {field === 'username' || field === 'extraUsername' ? copy(field, fields[field] !== '') : null}
