@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
-import { expectHome, newTestUser, signUp, storedToken } from './support/app_flows';
+import { closeAlert, expectHome, newTestUser, signUp, storedToken } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
 import type { CompanionServer } from './support/companion_server';
 import { expectConsoleErrors } from './support/console_watch';
+import { middleOf, pullDownFrom } from './support/gestures';
+import { openTab, shownList } from './support/key_screen_flows';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
@@ -59,5 +61,36 @@ describe('start-up without the server', () => {
     await expectHome(page);
     expect(await storedToken(page)).toBe(token);
     await context.close();
+  });
+});
+
+describe('a key list that cannot be loaded', () => {
+  it('says so rather than that there are no keys, and loads when pulled down later', async () => {
+    const { server } = suite;
+    expectConsoleErrors(/net::ERR_CONNECTION_REFUSED/);
+    const session = await openApp(suite.browser, server);
+    const { page } = session;
+    await signUp(page, newTestUser('unread'));
+
+    await server.halt();
+    const empty = shownList(page).locator('.key-list-empty');
+    try {
+      // The shared list is first asked for when its tab opens.
+      await openTab(page, 'shared');
+      expect(await closeAlert(page)).toBe(text('err_unexpected_error_on_dao_execute'));
+      expect(await empty.innerText()).toBe(text('key_list_not_loaded'));
+      await saveScreenshot(page, 'key-list-not-loaded');
+    } finally {
+      await server.restart();
+    }
+
+    const list = await middleOf(shownList(page));
+    const answered = page.waitForResponse((response) =>
+      response.url().includes('keyDataSharedWithMe'),
+    );
+    await pullDownFrom(session, { x: list.x, y: list.y - 150 });
+    await answered;
+    await expect.poll(() => empty.innerText()).toBe(text('empty_loginInfo_warning'));
+    await session.context.close();
   });
 });

@@ -120,6 +120,7 @@ const translationKeys = [
   'info',
   'key_data_details',
   'key_deleted',
+  'key_list_not_loaded',
   'key_saved',
   'key_shared',
   'last_name',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
+import type { DaoError } from '../../data/main/dao_error';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import type { KeyData } from '../../model/main/key_data';
 import { BasePageState } from '../base_page';
@@ -17,6 +18,12 @@ export abstract class KeyListPageState extends BasePageState {
   filteredList: readonly KeyData[] = [];
   /** The search field's text; it survives reloads. */
   searchText = '';
+  /**
+   * No list has arrived yet and the last attempt failed: the empty screen then says that the
+   * keys could not be loaded, not that there are none.
+   */
+  isListUnread = false;
+  private _hasListArrived = false;
 
   protected abstract readonly arrangement: KeyListArrangement;
 
@@ -69,10 +76,21 @@ export abstract class KeyListPageState extends BasePageState {
       // The filtered list is left as it is until the search text changes again.
       this.setState(() => {
         this.fullList = result as KeyData[];
+        this._hasListArrived = true;
+        this.isListUnread = false;
       });
     } else {
       this.otherRequestSucceeded(dao, result);
     }
+  }
+
+  override daoDidFail(dao: Dao, error: DaoError): void {
+    if ((this.isListRequest(dao) || dao instanceof RenewTokenDao) && this.mounted) {
+      this.setState(() => {
+        this.isListUnread = !this._hasListArrived;
+      });
+    }
+    super.daoDidFail(dao, error);
   }
 
   build(): ReactNode {
@@ -82,7 +100,9 @@ export abstract class KeyListPageState extends BasePageState {
         shownList={this.shownList}
         searchText={this.searchText}
         arrangement={this.arrangement}
-        emptyText={this.translate('empty_loginInfo_warning')}
+        emptyText={this.translate(
+          this.isListUnread ? 'key_list_not_loaded' : 'empty_loginInfo_warning',
+        )}
         onSearchTextChanged={(text) => this.onSearchTextChanged(text)}
         onRefresh={() => this._handleRefresh()}
         onTap={(key) => this.onKeyTapped(key)}
