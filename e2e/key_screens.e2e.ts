@@ -236,6 +236,10 @@ describe('sharing', () => {
     await alert.getByRole('button', { name: text('close_big') }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await dialog.getByText('Email too short').count()).toBe(0);
+    // The owner's own address is refused on the device, in words the owner understands.
+    await dialog.locator('.share-email input').fill(ownerUser.email.toUpperCase());
+    await dialog.getByRole('button', { name: text('share_big') }).click();
+    await dialog.getByText(text('share_with_yourself')).waitFor();
     await dialog.locator('.share-email input').fill(readerUser.email);
     await dialog.getByRole('button', { name: text('share_big') }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -169,6 +169,7 @@ const translationKeys = [
   'share_with_lower_group_info',
   'share_with_upper_group',
   'share_with_upper_group_info',
+  'share_with_yourself',
   'share_withdrawn',
   'shared',
   'shared_user_list',

@@ -7,6 +7,7 @@ import type { Group } from '../../model/main/group';
 import { KeyData } from '../../model/main/key_data';
 import { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
 import type { User } from '../../model/membership/user';
+import { MyApp } from '../../my_app';
 import { appConfig } from '../../platform/config';
 import { Route } from '../../toolkit/route';
 import { StateHost } from '../../toolkit/state_host';
@@ -376,6 +377,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const route = shareDialogRoute(
       (dialogContext) => this.dialogCancelButton(dialogContext),
       (email) => this.shareKeyData(email),
+      MyApp.userProfile?.email,
     );
     this._shareDialog = route;
     void this.context.navigator.push(route);

@@ -4,14 +4,17 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
 import { Route } from '../../toolkit/route';
-import { SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
+import { isOwnEmail, SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
 
 export interface ShareDialogProps {
   readonly title: string;
   readonly info: string;
   readonly shareLabel: string;
   readonly cancelButton: ReactNode;
-  /** Called with the trimmed e-mail once the typed text passes the length check. */
+  /** The signed-in user's address, and what the field says when it is typed. */
+  readonly ownEmail: string | undefined;
+  readonly ownEmailText: string;
+  /** Called with the trimmed e-mail once the typed text passes the checks. */
   readonly onShare: (email: string) => void;
 }
 
@@ -21,7 +24,9 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
   const [problem, setProblem] = useState<string | undefined>(undefined);
 
   const share = () => {
-    const found = shareEmailProblem(email);
+    const found =
+      shareEmailProblem(email) ??
+      (isOwnEmail(email, props.ownEmail) ? props.ownEmailText : undefined);
     setProblem(found);
     if (found === undefined) props.onShare(email.trim());
   };
@@ -54,10 +59,14 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
   );
 }
 
-/** The share dialog as a route; it stays open until the screen removes it. */
+/**
+ * The share dialog as a route; it stays open until the screen removes it. The user's own address
+ * is refused on the device: the service does not share a key with its owner.
+ */
 export function shareDialogRoute(
   cancelButton: (dialogContext: BuildContext) => ReactNode,
   onShare: (email: string) => void,
+  ownEmail: string | undefined,
 ): Route<void> {
   return Route.dialog<void>(
     (dialogContext) => (
@@ -66,6 +75,8 @@ export function shareDialogRoute(
         info={dialogContext.localizations.translate('share_mail_dialog_info')}
         shareLabel={dialogContext.localizations.translate('share_big')}
         cancelButton={cancelButton(dialogContext)}
+        ownEmail={ownEmail}
+        ownEmailText={dialogContext.localizations.translate('share_with_yourself')}
         onShare={onShare}
       />
     ),

@@ -8,3 +8,8 @@ export const SHARE_EMAIL_MAX_LENGTH = 50;
 export function shareEmailProblem(typed: string): string | undefined {
   return typed.length <= 5 ? EMAIL_TOO_SHORT : undefined;
 }
+
+/** Whether the typed address is the user's own: the service refuses a share with oneself. */
+export function isOwnEmail(typed: string, ownEmail: string | undefined): boolean {
+  return ownEmail !== undefined && typed.trim().toLowerCase() === ownEmail.trim().toLowerCase();
+}
