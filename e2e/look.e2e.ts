@@ -49,7 +49,8 @@ async function createKey(page: Page, values: Record<string, string>): Promise<vo
   await visibleTab(page).locator('.key-add').click();
   await expectTitle(page, text('key_data_details'));
   for (const [field, value] of Object.entries(values)) {
-    const selector = field === 'password' ? '.key-password input' : `.key-field-${field} input`;
+    const selector =
+      field === 'password' ? '.key-password input' : `.key-field-${field} :is(input, textarea)`;
     await shown(page).locator(selector).fill(value);
   }
   await shown(page).locator('ion-button.key-save').click();
