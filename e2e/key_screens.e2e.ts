@@ -275,6 +275,8 @@ describe('sharing', () => {
     await dialog.getByRole('button', { name: text('delete'), exact: true }).click();
     await toast(page, text('share_withdrawn')).waitFor();
     await expect.poll(() => card.count()).toBe(0);
+    expect(await shown(page).locator('.shared-users-none').innerText()).toBe(text('not_shared'));
+    await saveScreenshot(page, 'shared_user_list_none_left');
     await back(page, 'ion-button.shared-users-back');
     await expectTitle(page, text('key_data_details'));
     await press(page, 'sharedUsers');

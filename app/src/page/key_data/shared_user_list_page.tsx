@@ -172,6 +172,10 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
               </IonCardContent>
             </IonCard>
           ))}
+          {this.users.length === 0 ? (
+            // Once the last share is withdrawn the list says so rather than stay blank.
+            <div className="tvx-centre shared-users-none">{this.translate('not_shared')}</div>
+          ) : null}
         </IonContent>
       </>
     );
