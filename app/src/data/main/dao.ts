@@ -154,10 +154,11 @@ export abstract class Dao {
       if (isJsonObject(errorObject)) {
         const error = this.handleDataError(errorObject);
         if (!error) throw new Error('the error answer reports no error code above 0');
-        return error.answeredWith(response.status);
+        return DaoError.ofAnswer(this.context, response.status, error);
       }
     }
-    return DaoError.newInstance(this.context, response.status).answeredWith(response.status);
+    const error = DaoError.newInstance(this.context, response.status);
+    return DaoError.ofAnswer(this.context, response.status, error);
   }
 
   private _handleSuccess(text: string): void {

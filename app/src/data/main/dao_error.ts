@@ -149,10 +149,20 @@ export class DaoError {
     this.message = message ? message : this.getErrorMessage(type, detail);
   }
 
-  /** Notes the status of the answer that carried this error. */
-  answeredWith(status: number): this {
-    this._status = status;
-    return this;
+  /**
+   * The error of an answer with this status. A server that cannot serve for now and whose code
+   * the family does not know (or that sent none) says so in the user's language, not in the
+   * server's own words.
+   */
+  static ofAnswer(context: LocalizationContext, status: number, error: DaoError): DaoError {
+    const unknownOutage =
+      OUTAGE_STATUSES.has(status) &&
+      (error.type === ErrorType.internalServerError || error.type === ErrorType.unknown);
+    const answered = unknownOutage
+      ? new DaoError(context, error.type, context.localizations.translate('err_server_unavailable'))
+      : error;
+    answered._status = status;
+    return answered;
   }
 
   /**

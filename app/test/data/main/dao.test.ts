@@ -117,6 +117,20 @@ describe('execute: error statuses', () => {
     expect(suite.listener.error().type).toBe(type);
   });
 
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      '503 with a code the family does not know',
+      errorAnswer(503, { code: 9503, message: 'The server is shutting down; please try again' }),
+      'err_server_unavailable',
+    ],
+    ['502 from a gateway, empty', { status: 502 }, 'err_server_unavailable'],
+    ['504 from a gateway, empty', { status: 504 }, 'err_server_unavailable'],
+    ['503 with the database code', errorAnswer(503, { code: 5001 }), 'err_db_error'],
+  ])("reads %s in the user's language", async (_name, answer, key) => {
+    await run(answer);
+    expect(suite.listener.error().message).toBe(suite.translate(key));
+  });
+
   it('shows an unmapped status with the undefined error text', async () => {
     await run({ status: 403 });
     expect(suite.listener.error().message).toBe(suite.translate('err_undefined_error'));
