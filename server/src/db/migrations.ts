@@ -144,10 +144,8 @@ const migrations: readonly Migration[] = [
         .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
         .addColumn('revision', 'bigint', (c) => c.notNull())
         .execute();
-      await (db as AppDatabase)
-        .insertInto('keyring_revision')
-        .values({ id: 1, revision: 0 })
-        .execute();
+      // Written as text: later migrations change the table's columns.
+      await sql`insert into keyring_revision (id, revision) values (1, 0)`.execute(db);
     },
   },
   {
@@ -192,6 +190,27 @@ const migrations: readonly Migration[] = [
         )
         .addColumn('revision', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    name: '006_keyring_revision_parts',
+    async up(db) {
+      // A user's revision becomes the broad revision plus the user's changes, counted in parts
+      // that concurrent changes of the same user's lists count up without waiting for each
+      // other. The present revisions are carried over, so no revision goes back.
+      await db.schema
+        .createTable('keyring_revision_parts')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('part', 'integer', (c) => c.notNull())
+        .addColumn('changes', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('keyring_revision_parts_pk', ['user_id', 'part'])
+        .execute();
+      await sql`insert into keyring_revision_parts (user_id, part, changes)
+        select user_id, 0, revision from keyring_user_revisions`.execute(db);
+      await db.schema.dropTable('keyring_user_revisions').execute();
+      await db.schema.alterTable('keyring_revision').dropColumn('revision').execute();
     },
   },
 ];

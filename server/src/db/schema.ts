@@ -101,16 +101,16 @@ export interface LoginAddressesTable {
 export interface KeyringRevisionTable {
   /** Always 1: the table has one row. */
   id: number;
-  /** Counted up in the same transaction as every change of keys, shares, groups or members. */
-  revision: number;
-  /** The revision of the last change that touched every user's key lists. */
-  broad_revision: Generated<number>;
+  /** Counted up by every change that touches every user's key lists. */
+  broad_revision: number;
 }
 
-export interface KeyringUserRevisionsTable {
+/** A user's revision is the broad revision plus the changes counted in all of its parts. */
+export interface KeyringRevisionPartsTable {
   user_id: number;
-  /** The revision of the last change that touched this user's key lists. */
-  revision: number;
+  part: number;
+  /** Changes that touched the user's key lists, counted in this part. */
+  changes: number;
 }
 
 export interface MigrationsTable {
@@ -129,7 +129,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   login_addresses: LoginAddressesTable;
   keyring_revision: KeyringRevisionTable;
-  keyring_user_revisions: KeyringUserRevisionsTable;
+  keyring_revision_parts: KeyringRevisionPartsTable;
   migrations: MigrationsTable;
 }
 

@@ -1,12 +1,15 @@
-import { expressionBuilder, sql, type Expression, type Transaction } from 'kysely';
+import { expressionBuilder, sql, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect, type DatabaseDialect } from '../db/dialect.js';
 import type { AppDatabase, Database } from '../db/schema.js';
 
 // Every instance answers a user's key lists from its own memory for as long as that user's
 // revision stays the same; so every change that can alter a list answer (keys, shares, groups,
 // members, and the users the answers name) goes through here and says whose lists it touches.
-// Revisions are values of one counter: a user's revision is the later of the last change that
-// touched the user and the last change that touched everyone.
+// A user's revision is the broad revision (counted up by each change that touches everyone)
+// plus the changes that touched the user. Each change counts in the transaction that makes it,
+// and the counts only grow, so a revision read before a change commits differs from every one
+// read after, whatever order concurrent changes commit in.
 
 /** What a change tells about the lists it may alter. */
 export interface KeyringChange {
@@ -21,71 +24,73 @@ export interface KeyringChange {
 }
 
 const rowsPerUpsert = 500;
+const postgresParts = 32;
+
+/**
+ * The part a change counts in. PostgreSQL: the part of the connection's backend, so that
+ * concurrent changes of one user's lists rarely wait for another's row lock, which is held
+ * until its commit is written. SQLite writes one change at a time: one part.
+ */
+function countingPart(dialect: DatabaseDialect) {
+  return dialect === 'postgres'
+    ? sql<number>`pg_backend_pid() % ${sql.lit(postgresParts)}`
+    : sql<number>`0`;
+}
 
 // The statements every change runs, compiled once (see compiled_once.ts).
-const countUp = compiledOnce<{ revision: number }, never>((db) =>
+const countForEveryone = compiledOnce<unknown, never>((db) =>
   db
     .updateTable('keyring_revision')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('revision'),
+    .set((eb) => ({ broad_revision: eb('broad_revision', '+', 1) }))
+    .where('id', '=', 1),
 );
-const countUpForEveryone = compiledOnce<{ revision: number }, never>((db) =>
-  db
-    .updateTable('keyring_revision')
-    .set((eb) => ({ revision: eb('revision', '+', 1), broad_revision: eb('revision', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('revision'),
+// Shared with other changes that read members, exclusive against those that change them.
+const holdBroadRevision = compiledOnce<unknown, never>((db) =>
+  db.selectFrom('keyring_revision').select('id').where('id', '=', 1).forShare(),
 );
 /**
- * Values: the revision, then the users who get it. Users that are gone are skipped: a group
- * key stays with its group when its author's account is deleted.
+ * Values: the users whose changes are counted, in ascending order, which is the order their
+ * rows are locked in. Users that are gone are skipped: a group key stays with its group when
+ * its author's account is deleted.
  */
-const giveRevision = compiledOnce<unknown, number>((db, [revision, ...userIds]) =>
+const countChanges = compiledOnce<unknown, number>((db, userIds) =>
   db
-    .insertInto('keyring_user_revisions')
-    .columns(['user_id', 'revision'])
+    .insertInto('keyring_revision_parts')
+    .columns(['user_id', 'part', 'changes'])
     .expression(
       db
         .selectFrom('users')
-        .select(['users.id', sql<number>`cast(${revision} as bigint)`.as('revision')])
-        .where('users.id', 'in', userIds),
+        .select([
+          'users.id',
+          countingPart(databaseDialect(db)).as('part'),
+          sql<number>`1`.as('changes'),
+        ])
+        .where('users.id', 'in', userIds)
+        .orderBy('users.id'),
     )
     .onConflict((conflict) =>
-      conflict.column('user_id').doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision') })),
+      conflict
+        .columns(['user_id', 'part'])
+        .doUpdateSet((eb) => ({ changes: eb('keyring_revision_parts.changes', '+', 1) })),
     ),
 );
 
 /**
- * PostgreSQL: a query creator whose statement counts the revision up and gives it to the one
- * user in parts of its own. A change that is a single statement and alters only that user's
- * lists needs no transaction then: the change and the new revision become visible together,
- * and the counter's row lock serialises it with every other change as above.
+ * PostgreSQL: a query creator whose statement counts a change of the one user in a part of its
+ * own. A change that is a single statement and alters only that user's lists needs no
+ * transaction then: the change and the user's new revision become visible together.
  */
-export function countedForUser(db: AppDatabase, userId: Expression<number> | number) {
-  return db
-    .with('counted', (qb) =>
-      qb
-        .updateTable('keyring_revision')
-        .set((eb) => ({ revision: eb('revision', '+', 1) }))
-        .where('id', '=', 1)
-        .returning('revision'),
-    )
-    .with('given', (qb) =>
-      qb
-        .insertInto('keyring_user_revisions')
-        .columns(['user_id', 'revision'])
-        .expression(
-          qb
-            .selectFrom('counted')
-            .select([sql<number>`cast(${userId} as integer)`.as('user_id'), 'counted.revision']),
-        )
-        .onConflict((conflict) =>
-          conflict
-            .column('user_id')
-            .doUpdateSet((eb) => ({ revision: eb.ref('excluded.revision') })),
-        ),
-    );
+export function countedForUser(db: AppDatabase, userId: number) {
+  return db.with('counted', (qb) =>
+    qb
+      .insertInto('keyring_revision_parts')
+      .values({ user_id: userId, part: countingPart('postgres'), changes: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['user_id', 'part'])
+          .doUpdateSet((eb) => ({ changes: eb('keyring_revision_parts.changes', '+', 1) })),
+      ),
+  );
 }
 
 class CountedChange implements KeyringChange {
@@ -119,42 +124,45 @@ class CountedChange implements KeyringChange {
     this.everyone = true;
   }
 
-  /**
-   * Counts the revision up and gives it to the touched users. Taking the counter's row lock
-   * first serialises the changes, so the members read below include every membership committed
-   * before this change; counting last keeps that lock short.
-   */
+  /** Counts the change for every touched user, or once for everyone. */
   async count(): Promise<void> {
-    const [{ revision }] = await (this.everyone ? countUpForEveryone : countUp)(this.trx, []);
-    if (this.everyone) return;
-    if (this.groups.size > 0) {
-      const groupIds = [...this.groups];
-      const members = await this.trx
-        .selectFrom('group_members')
-        .innerJoin('groups', 'groups.id', 'group_members.group_id')
-        .select('group_members.user_id')
-        .distinct()
-        .where((eb) =>
-          eb.or([
-            eb('groups.id', 'in', groupIds),
-            eb('groups.parent_id', 'in', groupIds),
-            eb(
-              'groups.id',
-              'in',
-              eb
-                .selectFrom('groups as own')
-                .select('own.parent_id')
-                .where('own.id', 'in', groupIds),
-            ),
-          ]),
-        )
-        .execute();
-      this.touchUsers(...members.map((member) => member.user_id));
+    if (this.everyone) {
+      await countForEveryone(this.trx, []);
+      return;
     }
-    const users = [...this.users];
+    if (this.groups.size > 0) await this.touchMembers([...this.groups]);
+    const users = [...this.users].sort((a, b) => a - b);
     for (let start = 0; start < users.length; start += rowsPerUpsert) {
-      await giveRevision(this.trx, [revision, ...users.slice(start, start + rowsPerUpsert)]);
+      await countChanges(this.trx, users.slice(start, start + rowsPerUpsert));
     }
+  }
+
+  /**
+   * Memberships change only in changes that touch everyone. Holding the broad revision's row
+   * first waits for such a change under way and makes one that starts now wait for this one,
+   * so the members read below include every membership committed before this change. SQLite
+   * writes one change at a time: this one holds the write lock since its first write.
+   */
+  private async touchMembers(groupIds: number[]): Promise<void> {
+    if (databaseDialect(this.trx) === 'postgres') await holdBroadRevision(this.trx, []);
+    const members = await this.trx
+      .selectFrom('group_members')
+      .innerJoin('groups', 'groups.id', 'group_members.group_id')
+      .select('group_members.user_id')
+      .distinct()
+      .where((eb) =>
+        eb.or([
+          eb('groups.id', 'in', groupIds),
+          eb('groups.parent_id', 'in', groupIds),
+          eb(
+            'groups.id',
+            'in',
+            eb.selectFrom('groups as own').select('own.parent_id').where('own.id', 'in', groupIds),
+          ),
+        ]),
+      )
+      .execute();
+    this.touchUsers(...members.map((member) => member.user_id));
   }
 }
 
@@ -186,9 +194,11 @@ const eb = expressionBuilder<Database, 'sessions'>();
  */
 export const keyringRevisionColumns = [
   eb
-    .selectFrom('keyring_user_revisions')
-    .select('keyring_user_revisions.revision')
-    .whereRef('keyring_user_revisions.user_id', '=', 'sessions.user_id')
+    .selectFrom('keyring_revision_parts')
+    .select((parts) =>
+      parts.fn.sum<number | string>('keyring_revision_parts.changes').as('changes'),
+    )
+    .whereRef('keyring_revision_parts.user_id', '=', 'sessions.user_id')
     .as('user_keyring_revision'),
   eb
     .selectFrom('keyring_revision')
@@ -197,10 +207,10 @@ export const keyringRevisionColumns = [
     .as('broad_keyring_revision'),
 ] as const;
 
-/** The user's revision from the two columns above. */
+/** The user's revision from the two columns above (PostgreSQL sums come as text). */
 export function keyringRevisionOf(row: {
   user_keyring_revision: number | string | null;
   broad_keyring_revision: number | string | null;
 }): number {
-  return Math.max(Number(row.user_keyring_revision ?? 0), Number(row.broad_keyring_revision ?? 0));
+  return Number(row.user_keyring_revision ?? 0) + Number(row.broad_keyring_revision ?? 0);
 }
