@@ -10,6 +10,12 @@ function placeholdersFor(count: number): object[] {
   return placeholders.slice(0, count);
 }
 
+/** Runs the query with the values; query() gives it compiled with them, to run elsewhere. */
+export interface CompiledOnce<Row, Value> {
+  (db: AppDatabase, values: readonly Value[]): Promise<Row[]>;
+  query(db: AppDatabase, values: readonly Value[]): CompiledQuery<Row>;
+}
+
 /**
  * A query that runs on every request: it is built and compiled once per database engine and
  * number of values, and each run only puts the values in; building costs more than running.
@@ -17,20 +23,23 @@ function placeholdersFor(count: number): object[] {
  */
 export function compiledOnce<Row, Value = string>(
   build: (db: AppDatabase, values: readonly Value[]) => Compilable<Row>,
-): (db: AppDatabase, values: readonly Value[]) => Promise<Row[]> {
+): CompiledOnce<Row, Value> {
   const compiled = new Map<string, CompiledQuery<Row>>();
-  return async (db, values) => {
+  const query = (db: AppDatabase, values: readonly Value[]): CompiledQuery<Row> => {
     const shape = `${databaseDialect(db)}:${values.length}`;
     const stand = placeholdersFor(values.length);
-    let query = compiled.get(shape);
-    if (query === undefined) {
-      query = build(db, stand as unknown as Value[]).compile();
-      compiled.set(shape, query);
+    let built = compiled.get(shape);
+    if (built === undefined) {
+      built = build(db, stand as unknown as Value[]).compile();
+      compiled.set(shape, built);
     }
-    const parameters = query.parameters.map((parameter) => {
+    const parameters = built.parameters.map((parameter) => {
       const index = stand.indexOf(parameter as object);
       return index < 0 ? parameter : values[index];
     });
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return { ...built, parameters };
   };
+  const run = async (db: AppDatabase, values: readonly Value[]) =>
+    (await db.executeQuery<Row>(query(db, values))).rows;
+  return Object.assign(run, { query });
 }

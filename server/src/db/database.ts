@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Settings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
 import { withReusedStatements } from './reused_statements.js';
+import { registerSqliteConnection } from './sqlite_transaction.js';
 import type { AppDatabase, Database } from './schema.js';
 
 const schemaNamePattern = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -54,9 +55,10 @@ function openSqlite(file: string): AppDatabase {
   connection.pragma('busy_timeout = 5000');
   if (file !== ':memory:') connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withReusedStatements(connection) }),
-  });
+  const statements = withReusedStatements(connection);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  registerSqliteConnection(db, { connection, prepare: (text) => statements.prepare(text) });
+  return db;
 }
 
 /**

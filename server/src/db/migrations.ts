@@ -213,6 +213,20 @@ const migrations: readonly Migration[] = [
       await db.schema.alterTable('keyring_revision').dropColumn('revision').execute();
     },
   },
+  {
+    name: '007_group_key_index',
+    async up(db) {
+      // Only group keys are looked up by their group: personal keys, most keys, are left out of
+      // the index, which spares writing it for each of them.
+      await db.schema.dropIndex('key_data_group').execute();
+      await db.schema
+        .createIndex('key_data_group')
+        .on('key_data')
+        .column('group_id')
+        .where(sql.ref('group_id'), 'is not', null)
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -219,6 +219,11 @@ const keyJsonById = compiledOnce<{ json: KeyDataJson }, number>((db, [keyId]) =>
   ),
 );
 
+/** The compiled query of keyDataJsonById, for a change that runs its statements itself. */
+export function keyDataJsonQuery(db: AppDatabase, keyId: number) {
+  return keyJsonById.query(db, [keyId]);
+}
+
 /** One key as answered after a change; the caller has just written it. */
 export async function keyDataJsonById(db: AppDatabase, keyId: number): Promise<KeyDataJson> {
   const [row] = await keyJsonById(db, [keyId]);

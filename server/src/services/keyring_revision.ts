@@ -76,6 +76,14 @@ const countChanges = compiledOnce<unknown, number>((db, userIds) =>
 );
 
 /**
+ * The compiled statement that counts a change of the users (ascending), for a change that runs
+ * its statements itself (see sqlite_transaction.ts) and touches only these users' lists.
+ */
+export function userChangesCount(db: AppDatabase, userIds: readonly number[]) {
+  return countChanges.query(db, userIds);
+}
+
+/**
  * PostgreSQL: a query creator whose statement counts a change of the one user in a part of its
  * own. A change that is a single statement and alters only that user's lists needs no
  * transaction then: the change and the user's new revision become visible together.

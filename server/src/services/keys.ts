@@ -1,6 +1,7 @@
 import type { Expression, SqlBool, Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import { databaseDialect } from '../db/dialect.js';
+import { sqliteTransaction } from '../db/sqlite_transaction.js';
 import type { AppDatabase, Database, KeyDataRow, NewKeyData } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { isGroupMember } from './groups.js';
@@ -11,9 +12,10 @@ import {
   insertedKeyJson,
   keyDataAnswerById,
   keyDataJsonById,
+  keyDataJsonQuery,
   type KeyDataJson,
 } from './keyring_answers.js';
-import { changeKeyring, countedForUser } from './keyring_revision.js';
+import { changeKeyring, countedForUser, userChangesCount } from './keyring_revision.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
 export interface KeyDataInput {
@@ -237,8 +239,8 @@ const insertedKeyId = compiledOnce<{ id: number }, NewKeyValue>((db, values) =>
   db.insertInto('key_data').values(newKeyRow(values)).returning('id'),
 );
 
-// PostgreSQL: a personal key touches only its owner's lists, so it is stored, counted and
-// answered in one statement, one round trip instead of a transaction's six.
+// A personal key touches only its owner's lists. PostgreSQL stores, counts and answers it in
+// one statement, one round trip instead of a transaction's five.
 const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>((db, values) =>
   insertedKeyJson(
     countedForUser(db, values[0] as number).with('inserted', (qb) =>
@@ -247,16 +249,27 @@ const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>((db,
   ),
 );
 
+/** The personal key stored, counted and answered by the engine's shortest way. */
+function createPersonalKey(db: AppDatabase, userId: number, input: KeyDataInput) {
+  const values = newKeyValues(userId, input, null);
+  if (databaseDialect(db) === 'postgres') {
+    return createdPersonalKey(db, values).then(([row]) => row.json);
+  }
+  return sqliteTransaction(db, (run) => {
+    const [{ id }] = run(insertedKeyId.query(db, values));
+    run(userChangesCount(db, [userId]));
+    return run(keyDataJsonQuery(db, id))[0].json;
+  });
+}
+
 export async function createKeyData(
   db: AppDatabase,
   userId: number,
   input: KeyDataInput,
 ): Promise<KeyDataJson> {
   const personal = isNewKeyPersonal(input);
-  if (personal && databaseDialect(db) === 'postgres') {
-    const [row] = await createdPersonalKey(db, newKeyValues(userId, input, null));
-    return row.json;
-  }
+  const created = personal ? createPersonalKey(db, userId, input) : undefined;
+  if (created !== undefined) return created;
   return changeKeyring(db, async (trx, change) => {
     const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
     change.touchUsers(userId);
