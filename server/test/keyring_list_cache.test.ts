@@ -433,6 +433,80 @@ describe('revisions of the key lists', () => {
   });
 });
 
+describe('key lists under concurrent changes on two instances', () => {
+  const revisionOf = async (user: SignedInUser) =>
+    (await authenticateKeyringRequest(first.db, first.settings, user.jwtHeader)).keyringRevision;
+  const many = 24;
+
+  /**
+   * Until the work is done, reads the user's list from both instances in turn, so that they
+   * hold answers from between the changes, and the user's revision, which must never go back.
+   */
+  async function readWhile(user: SignedInUser, list: ListName, work: Promise<unknown>) {
+    let done = false;
+    const finished = work.finally(() => (done = true));
+    const seen = [await revisionOf(user)];
+    for (let turn = 0; !done; turn++) {
+      // On SQLite a read never waits for I/O: let the requests in between.
+      await new Promise((resolve) => setImmediate(resolve));
+      await listKeys(turn % 2 === 0 ? first : second, user, list);
+      seen.push(await revisionOf(user));
+    }
+    await finished;
+    seen.push(await revisionOf(user));
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBeGreaterThan(seen[0]);
+  }
+
+  it("show every one of a user's keys created at once, and the revision never goes back", async () => {
+    const owner = await registerUser(first);
+    for (const server of [first, second])
+      expect(await listKeys(server, owner, 'myKeyData')).toEqual([]);
+    const expected = Array.from({ length: many }, (_, index) => `Key ${index}`);
+    const creating = Promise.all(
+      expected.map((name, index) => createKey(index % 2 === 0 ? first : second, owner, { name })),
+    );
+    await readWhile(owner, 'myKeyData', creating);
+    for (const server of [second, first, second, first]) {
+      expect(names(await listKeys(server, owner, 'myKeyData')).sort()).toEqual(
+        [...expected].sort(),
+      );
+    }
+  });
+
+  it('show every group key that members create at once to every member', async () => {
+    const members = [
+      await registerUser(first),
+      await registerUser(first),
+      await registerUser(first),
+    ];
+    const team = await teamOf(members);
+    for (const member of members) {
+      for (const server of [first, second]) {
+        expect(await listKeys(server, member, 'myGroupKeyData')).toEqual([]);
+      }
+    }
+    const expected = Array.from({ length: many }, (_, index) => `Team key ${index}`);
+    const creating = Promise.all(
+      expected.map((name, index) =>
+        createKey(index % 2 === 0 ? first : second, members[index % members.length], {
+          level: 3,
+          groupCodePath: team.code_path,
+          name,
+        }),
+      ),
+    );
+    await readWhile(members[0], 'myGroupKeyData', creating);
+    for (const member of members) {
+      for (const server of [second, first]) {
+        expect(names(await listKeys(server, member, 'myGroupKeyData')).sort()).toEqual(
+          [...expected].sort(),
+        );
+      }
+    }
+  });
+});
+
 describe('KeyringListCache', () => {
   const bytes = (text: string) => Buffer.from(text, 'utf8');
 

@@ -54,6 +54,10 @@ function openSqlite(file: string): AppDatabase {
   // writer wait for the other instead of failing at once.
   connection.pragma('busy_timeout = 5000');
   if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+  // The driver's default in WAL mode, set so that it does not depend on how the driver is
+  // built: commits reach the disk at the log's checkpoints. A crash of the process loses
+  // nothing; a power cut may lose the last commits; neither leaves the database inconsistent.
+  connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   const statements = withReusedStatements(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
