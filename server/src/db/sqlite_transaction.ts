@@ -2,9 +2,9 @@ import type SQLite from 'better-sqlite3';
 import type { CompiledQuery, SqliteStatement } from 'kysely';
 import type { AppDatabase } from './schema.js';
 
-// SQLite runs in this thread: a transaction whose statements each go through the query
-// builder's asynchronous round of a database call costs several times what the statements
-// cost. A short change made of compiled queries runs instead at once, from BEGIN to COMMIT.
+// SQLite runs in this thread, so each statement that goes through the query builder pays for
+// an asynchronous round of its own, a transaction's BEGIN and COMMIT included. A short change
+// made of compiled queries runs instead at once, from BEGIN to COMMIT.
 
 interface SqliteHandle {
   readonly connection: SQLite.Database;
