@@ -27,6 +27,10 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
   private readonly _openProgressDialogs: Route[] = [];
   /** The route this screen was opened on: the top-most one when it was attached. */
   private _pageRoute: Route | undefined;
+  /** The action under way, until its requests have reported; a press meanwhile starts nothing. */
+  private _running: Promise<void> | undefined;
+  /** Requests that answers of the action under way started, not reported yet. */
+  private readonly _followUps: Promise<void>[] = [];
 
   override attach(props: P, context: BuildContext, rebuild?: () => void): void {
     this._pageRoute = context.navigator.topRoute;
@@ -65,6 +69,35 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
 
   startPasswordKeyPage(): void {
     void this.context.navigator.pushReplacement(screenRoutes().passwordKeyPage());
+  }
+
+  /** True from the start of an action by `runOneAction` until its last request has reported. */
+  get isActionRunning(): boolean {
+    return this._running !== undefined;
+  }
+
+  /**
+   * Runs `action` unless another is under way, so that a second tap that comes before the
+   * progress dialog covers the screen sends nothing. Settles once the action under way is over.
+   */
+  runOneAction(action: () => Promise<void>): Promise<void> {
+    this._running ??= this._untilFollowUpsReported(action).finally(() => {
+      this._running = undefined;
+    });
+    return this._running;
+  }
+
+  /** Starts a request that an answer leads on to; it belongs to the action under way, if any. */
+  followUp(request: Dao): void {
+    const reported = request.execute();
+    if (this._running !== undefined) this._followUps.push(reported);
+  }
+
+  private async _untilFollowUpsReported(action: () => Promise<void>): Promise<void> {
+    await action();
+    for (let next = this._followUps.shift(); next !== undefined; next = this._followUps.shift()) {
+      await next;
+    }
   }
 
   showProgressDialog(): void {

@@ -103,8 +103,6 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
-  /** The action under way, until its request has reported; a press meanwhile starts nothing. */
-  private _running: Promise<void> | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
 
@@ -220,7 +218,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * comes before the progress dialog covers the screen does not run the action twice.
    */
   private _requestAction(action: PendingAction): void {
-    if (this._running !== undefined) return;
+    if (this.isActionRunning) return;
     this.pendingAction = action;
     void this.checkToken(() => this._runPendingAction());
   }
@@ -229,9 +227,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const action = this.pendingAction;
     this.pendingAction = undefined;
     if (action === undefined) return;
-    this._running = this._runAction(action).finally(() => {
-      this._running = undefined;
-    });
+    void this.runOneAction(() => this._runAction(action));
   }
 
   private _runAction(action: PendingAction): Promise<void> {

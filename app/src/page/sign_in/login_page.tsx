@@ -48,10 +48,12 @@ export class _LoginPageState extends BasePageState {
   }
 
   /** Signs in with the texts exactly as typed; the service judges them. */
-  async login(): Promise<void> {
-    const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
-    this.showProgressDialog();
-    void dao.execute();
+  login(): Promise<void> {
+    return this.runOneAction(async () => {
+      const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
+      this.showProgressDialog();
+      await dao.execute();
+    });
   }
 
   changeLanguage(displayName: string): void {
@@ -77,8 +79,11 @@ export class _LoginPageState extends BasePageState {
   /** Asks for the password-renewal mail; answers false when the address is too short to send. */
   sendPasswordRenewalMail(): boolean {
     if (this.forgotPasswordEmail.length < FORGOT_PASSWORD_EMAIL_MIN_LENGTH) return false;
-    this.showProgressDialog();
-    void new RenewPasswordMailDao(this.context, this.forgotPasswordEmail.trim(), this).execute();
+    const email = this.forgotPasswordEmail.trim();
+    void this.runOneAction(() => {
+      this.showProgressDialog();
+      return new RenewPasswordMailDao(this.context, email, this).execute();
+    });
     return true;
   }
 
@@ -86,9 +91,9 @@ export class _LoginPageState extends BasePageState {
     if (dao instanceof LoginDao) {
       this.hideProgressDialog();
       this.showProgressDialog();
-      void new ServiceListDao(this.context, (result as Connection).code, this).execute();
+      this.followUp(new ServiceListDao(this.context, (result as Connection).code, this));
     } else if (dao instanceof ServiceListDao) {
-      void new UserProfileDao(this.context, this).execute();
+      this.followUp(new UserProfileDao(this.context, this));
     } else if (dao instanceof UserProfileDao) {
       void this.routeByUserProfile(result as UserProfile);
     } else if (dao instanceof RenewPasswordMailDao) {

@@ -109,7 +109,11 @@ export class _RegisterPageState extends BasePageState {
     return Object.values(messages).every((message) => message === null);
   }
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.runOneAction(() => this._register());
+  }
+
+  private async _register(): Promise<void> {
     if (!this.validate()) return;
     const { email, password, userName, name, lastName, phoneNumber } = this.values;
     const deviceUuid = await Method.getDeviceId();
@@ -140,14 +144,14 @@ export class _RegisterPageState extends BasePageState {
         deviceType,
     );
     this.showProgressDialog();
-    void new RegisterDao(this.context, attempt, signature, this).execute();
+    await new RegisterDao(this.context, attempt, signature, this).execute();
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
     if (dao instanceof RegisterDao) {
-      void new ServiceListDao(this.context, (result as Connection).code, this).execute();
+      this.followUp(new ServiceListDao(this.context, (result as Connection).code, this));
     } else if (dao instanceof ServiceListDao) {
-      void new UserProfileDao(this.context, this).execute();
+      this.followUp(new UserProfileDao(this.context, this));
     } else if (dao instanceof UserProfileDao) {
       void this.routeByUserProfile(result as UserProfile);
     }

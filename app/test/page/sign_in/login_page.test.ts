@@ -67,6 +67,39 @@ describe('login', () => {
     });
   });
 
+  it.each(['at once', 'while the service list is asked'])(
+    'signs in once when the button is pressed again %s',
+    async (when) => {
+      const state = await loginScreen();
+      const presses: Promise<void>[] = [];
+      fixture.answer({
+        [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
+        [SERVICE_LIST]: () => {
+          if (when !== 'at once') presses.push(state.login());
+          return serviceList(541);
+        },
+        [PROFILE]: profileAnswer(),
+      });
+      presses.push(state.login());
+      if (when === 'at once') presses.push(state.login());
+      await Promise.all(presses);
+      await fixture.untilRoutes('PasswordKeyPage');
+      expect(presses).toHaveLength(2);
+      expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, PROFILE]);
+    },
+  );
+
+  it('sends again on a press after a refusal has been shown', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [LOGIN]: errorAnswer(400, { code: 1302, message: 'wrong' }) });
+    await state.login();
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    fixture.navigator.pop();
+    await state.login();
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    expect(fixture.requestLines()).toEqual([LOGIN, LOGIN]);
+  });
+
   it('stops with the service-not-found message when the list lacks the key-ring service', async () => {
     const state = await loginScreen();
     const token = tokenExpiringIn(1800);
@@ -100,6 +133,19 @@ describe('forgot password', () => {
       email: 'ada@tovix.example',
       appCode: '431',
     });
+  });
+
+  it('sends one mail when "send" is pressed twice in quick succession', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [MAIL]: jsonAnswer({}) });
+    state.openForgotPasswordDialog();
+    state.forgotPasswordEmail = 'ada@tovix.example';
+    expect([state.sendPasswordRenewalMail(), state.sendPasswordRenewalMail()]).toEqual([
+      true,
+      true,
+    ]);
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+    expect(fixture.requestLines()).toEqual([MAIL]);
   });
 
   it('keeps the dialog and the typed address open after a failure', async () => {

@@ -95,11 +95,48 @@ describe('registration', () => {
     expect(await Cache.getApplicationJwt()).toBe(token);
   });
 
+  it.each(['at once', 'while the service list is asked'])(
+    'registers once when the button is pressed again %s',
+    async (when) => {
+      const state = await registerScreen({});
+      const presses: Promise<void>[] = [];
+      let registered = false;
+      fixture.answer({
+        [REGISTER]: () => {
+          if (registered) return errorAnswer(400, { code: 1101, message: 'e-mail already in use' });
+          registered = true;
+          return signInAnswer(tokenExpiringIn(1800));
+        },
+        [SERVICE_LIST]: () => {
+          if (when !== 'at once') presses.push(state.register());
+          return jsonAnswer([
+            {
+              code: 541,
+              jwt: 's',
+              urlList: [{ code: 'm', version: '1', address: fixture.server.url('/vault') }],
+            },
+          ]);
+        },
+        [PROFILE]: profileAnswer(),
+      });
+      presses.push(state.register());
+      if (when === 'at once') presses.push(state.register());
+      await Promise.all(presses);
+      await fixture.untilRoutes('PasswordKeyPage');
+      expect(presses).toHaveLength(2);
+      expect(fixture.requestLines()).toEqual([REGISTER, SERVICE_LIST, PROFILE]);
+    },
+  );
+
   it('only shows a failure, even a token failure, and keeps the inputs', async () => {
     const state = await registerScreen({});
     fixture.answer({ [REGISTER]: errorAnswer(401, { code: 1023 }) });
     await state.register();
     await fixture.untilRoutes('RegisterPageState', 'AlertDialog');
     expect(state.values.email).toBe(validInputs.email);
+    // The refused attempt is over: the next press sends again.
+    fixture.navigator.pop();
+    await state.register();
+    expect(fixture.requestLines()).toEqual([REGISTER, REGISTER]);
   });
 });
