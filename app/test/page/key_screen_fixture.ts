@@ -124,7 +124,9 @@ export async function signIn(
 /** Answers by path (without the query); paths not listed answer 404. */
 export function answerByPath(
   server: LoopbackServer,
-  answers: Readonly<Record<string, ScriptedAnswer | (() => ScriptedAnswer)>>,
+  answers: Readonly<
+    Record<string, ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>)>
+  >,
 ): void {
   server.answer((request) => {
     const path = request.url.split('?')[0];

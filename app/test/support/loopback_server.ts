@@ -22,7 +22,9 @@ export interface ScriptedAnswer {
   readonly body?: string | Uint8Array;
 }
 
-export type AnswerScript = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+/** A script may answer later, e.g. to let a newer request overtake this one. */
+export type AnswerScript =
+  ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -53,7 +55,7 @@ export class LoopbackServer {
     this._server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
+      request.on('end', async () => {
         const body = Buffer.concat(chunks);
         const recorded: RecordedRequest = {
           method: request.method ?? '',
@@ -64,7 +66,9 @@ export class LoopbackServer {
           text: body.toString('utf8'),
         };
         this.requests.push(recorded);
-        const answer = typeof this._script === 'function' ? this._script(recorded) : this._script;
+        const script = this._script;
+        const answer = await (typeof script === 'function' ? script(recorded) : script);
+        if (response.destroyed) return;
         response.writeHead(answer.status ?? 200, answer.headers ?? {});
         response.end(answer.body ?? '');
       });

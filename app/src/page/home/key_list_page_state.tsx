@@ -24,6 +24,8 @@ export abstract class KeyListPageState extends BasePageState {
    */
   isListUnread = false;
   private _hasListArrived = false;
+  /** The list request started last: only its answer is shown, as an older one may come later. */
+  private _latestListRequest: Dao | undefined;
 
   protected abstract readonly arrangement: KeyListArrangement;
 
@@ -56,7 +58,16 @@ export abstract class KeyListPageState extends BasePageState {
   }
 
   private _startListRequest(): void {
-    void this.listRequest().execute();
+    const request = this.listRequest();
+    this._latestListRequest = request;
+    void request.execute();
+  }
+
+  /** An answer to a list request that a newer one replaced: it only closes its progress dialog. */
+  private _isOvertaken(dao: Dao): boolean {
+    if (!this.isListRequest(dao) || dao === this._latestListRequest) return false;
+    this.hideProgressDialog();
+    return true;
   }
 
   onSearchTextChanged(text: string): void {
@@ -67,6 +78,7 @@ export abstract class KeyListPageState extends BasePageState {
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
+    if (this._isOvertaken(dao)) return;
     if (dao instanceof RenewTokenDao) {
       // The progress dialog the token check opened stays open for the list request.
       this._startListRequest();
@@ -85,6 +97,7 @@ export abstract class KeyListPageState extends BasePageState {
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
+    if (this._isOvertaken(dao)) return;
     if ((this.isListRequest(dao) || dao instanceof RenewTokenDao) && this.mounted) {
       this.setState(() => {
         this.isListUnread = !this._hasListArrived;

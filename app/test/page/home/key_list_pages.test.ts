@@ -116,6 +116,41 @@ describe('loading', () => {
   });
 });
 
+describe('requests that overtake each other', () => {
+  it.each([
+    ['the keys', jsonAnswer(KEYS)],
+    ['a failure', errorAnswer(500, { code: 500 })],
+  ])(
+    "shows the reload's list when the first load answers %s after it",
+    async (_late, lateAnswer) => {
+      let releaseFirst = () => {};
+      const firstHeld = new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      const newer = [...KEYS, keyDataJson({ id: 4, name: 'Pin bank' })];
+      let asked = 0;
+      const screen = await create(new _PersonalPageState(), {
+        [MY_KEYS]: async () => {
+          asked += 1;
+          if (asked > 1) return jsonAnswer(newer);
+          await firstHeld;
+          return lateAnswer;
+        },
+      });
+      await until(() => listRequests(MY_KEYS) === 1, 'the first load to be asked');
+      screen.state._handleRefresh();
+      await until(() => screen.state.fullList.length === 4, 'the reload to answer');
+      releaseFirst();
+      await until(
+        () => routeNames(screen.navigator).join() === 'HomePage,HomePage',
+        'the late answer to close its progress dialog',
+      );
+      expect(screen.state.fullList.map((key) => key.id)).toEqual([1, 2, 3, 4]);
+      expect(screen.state.isListUnread).toBe(false);
+    },
+  );
+});
+
 describe('search', () => {
   it('shows the last search result after a reload until the text changes, the full list when cleared', async () => {
     const screen = await create(new _PersonalPageState(), { [MY_KEYS]: jsonAnswer(KEYS) });
