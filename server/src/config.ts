@@ -32,6 +32,13 @@ export interface Settings {
   readonly databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (tests give each suite its own); the default search path when absent. */
   readonly databaseSchema: string | undefined;
+  /** How long a request waits for a free PostgreSQL connection before it answers 503. */
+  readonly databaseConnectTimeoutMillis: number;
+  /**
+   * How long one PostgreSQL statement may run before the database cancels it and the request
+   * answers 503; the server stops waiting for an answer a little later.
+   */
+  readonly databaseStatementTimeoutMillis: number;
   /** SQLite file, or ":memory:". */
   readonly sqliteFile: string;
   readonly dataDir: string;
@@ -150,6 +157,16 @@ export function loadSettings(env: Environment = process.env): Settings {
     publicUrl: publicUrlOf(env),
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseSchema: optional(env, 'DATABASE_SCHEMA'),
+    databaseConnectTimeoutMillis: positiveInteger(
+      env,
+      'DATABASE_CONNECT_TIMEOUT_MS',
+      positiveInteger(development, 'DATABASE_CONNECT_TIMEOUT_MS', 5000),
+    ),
+    databaseStatementTimeoutMillis: positiveInteger(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      positiveInteger(development, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000),
+    ),
     sqliteFile: optional(env, 'SQLITE_FILE') ?? resolve(dataDir, 'pendrel.sqlite'),
     dataDir,
     outboxDir: resolve(dataDir, 'outbox'),

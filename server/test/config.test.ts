@@ -33,4 +33,28 @@ describe('settings', () => {
   it('refuses an unknown LOG_FORMAT', () => {
     expect(() => loadSettings({ LOG_FORMAT: 'pretty' })).toThrow('LOG_FORMAT must be');
   });
+
+  it('takes the database time limits from the environment, or waits 5 s and 10 s', () => {
+    const production = loadSettings({
+      NODE_ENV: 'production',
+      PASS_PHRASE: 'RealPhrase#13',
+      ORGANISATION_MAIL_DOMAIN: '@tovix.example',
+    });
+    expect(production).toMatchObject({
+      databaseConnectTimeoutMillis: 5000,
+      databaseStatementTimeoutMillis: 10000,
+    });
+    const given = loadSettings({
+      DATABASE_CONNECT_TIMEOUT_MS: '1500',
+      DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+    });
+    expect(given.databaseConnectTimeoutMillis).toBe(1500);
+    expect(given.databaseStatementTimeoutMillis).toBe(30000);
+  });
+
+  it.each(['0', '-5', '2.5', 'ten'])('refuses DATABASE_STATEMENT_TIMEOUT_MS=%s', (value) => {
+    expect(() => loadSettings({ DATABASE_STATEMENT_TIMEOUT_MS: value })).toThrow(
+      'DATABASE_STATEMENT_TIMEOUT_MS must be a positive whole number',
+    );
+  });
 });

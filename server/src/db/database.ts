@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
+import { closingSilentConnections } from './silent_connections.js';
 import { withReusedStatements } from './reused_statements.js';
 import { registerSqliteConnection } from './sqlite_transaction.js';
 import type { AppDatabase, Database } from './schema.js';
@@ -19,9 +20,12 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-const connectionWaitMillis = 5000;
+// The server cancels a statement at its limit and says so; a host that has gone silent
+// cannot, so the client stops waiting this much later and drops the connection.
+const answerGraceMillis = 2000;
 
-function openPostgres(url: string, schema: string | undefined): AppDatabase {
+function openPostgres(settings: Settings, url: string): AppDatabase {
+  const schema = settings.databaseSchema;
   if (schema !== undefined && !schemaNamePattern.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
   }
@@ -30,7 +34,9 @@ function openPostgres(url: string, schema: string | undefined): AppDatabase {
     types: postgresTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     // During an outage a request waits this long for a connection, then answers 503.
-    connectionTimeoutMillis: connectionWaitMillis,
+    connectionTimeoutMillis: settings.databaseConnectTimeoutMillis,
+    statement_timeout: settings.databaseStatementTimeoutMillis,
+    query_timeout: settings.databaseStatementTimeoutMillis + answerGraceMillis,
     keepAlive: true,
   });
   // A connection that the database closes (restart, failover, a terminated backend) reports
@@ -44,7 +50,9 @@ function openPostgres(url: string, schema: string | undefined): AppDatabase {
   pool.on('connect', (client) => {
     client.on('error', reportClosed);
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: closingSilentConnections(pool) }),
+  });
 }
 
 function openSqlite(file: string): AppDatabase {
@@ -72,7 +80,7 @@ function openSqlite(file: string): AppDatabase {
 export async function openDatabase(settings: Settings): Promise<AppDatabase> {
   const db =
     settings.databaseUrl !== undefined
-      ? openPostgres(settings.databaseUrl, settings.databaseSchema)
+      ? openPostgres(settings, settings.databaseUrl)
       : openSqlite(settings.sqliteFile);
   try {
     await migrateToLatest(db);

@@ -9,6 +9,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import pg from 'pg';
+import { DatabaseSilentError } from '../db/silent_connections.js';
 import { ApiError, ErrorCode } from './api_error.js';
 
 interface SchemaProblem {
@@ -50,12 +51,14 @@ const connectionFailureCodes = new Set([
 ]);
 
 // SQLSTATE classes and codes that mean the server cannot be reached or is going away:
-// connection exceptions, too many connections, shutdown, starting up.
-const unavailableStates = /^(08...|53300|57P0[1-3])$/;
+// connection exceptions, too many connections, a statement cancelled at its time limit,
+// shutdown, starting up.
+const unavailableStates = /^(08...|53300|57014|57P0[1-3])$/;
 
 /** The database cannot be reached right now; the request may succeed once it is back. */
 function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
+  if (error instanceof DatabaseSilentError) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && connectionFailureCodes.has(code)) return true;
   if (error instanceof pg.DatabaseError) return unavailableStates.test(error.code ?? '');

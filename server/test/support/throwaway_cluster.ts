@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from './free_port.js';
 
@@ -26,7 +26,26 @@ export interface ThrowawayCluster {
   readonly url: string;
   start(): void;
   stop(): void;
+  /**
+   * Stops every process of the cluster where it stands (SIGSTOP), as a frozen or cut-off host:
+   * connections stay open and nothing answers on them, new ones are never taken up.
+   */
+  freeze(): void;
+  /** Lets the frozen processes go on (SIGCONT). */
+  thaw(): void;
   destroy(): void;
+}
+
+function postmasterOf(data: string): number {
+  return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** The processes the postmaster started: backends, checkpointer, writers. */
+function childrenOf(pid: number): number[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter((child) => child.trim() !== '')
+    .map(Number);
 }
 
 export async function createThrowawayCluster(): Promise<ThrowawayCluster> {
@@ -43,7 +62,23 @@ export async function createThrowawayCluster(): Promise<ThrowawayCluster> {
     url: `postgres://pendrel@127.0.0.1:${port}/postgres`,
     start: () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']),
     stop: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    freeze: () => {
+      // The postmaster first, so that it starts no new process while the others stop.
+      const postmaster = postmasterOf(data);
+      process.kill(postmaster, 'SIGSTOP');
+      for (const child of childrenOf(postmaster)) process.kill(child, 'SIGSTOP');
+    },
+    thaw: () => {
+      const postmaster = postmasterOf(data);
+      for (const child of childrenOf(postmaster)) process.kill(child, 'SIGCONT');
+      process.kill(postmaster, 'SIGCONT');
+    },
     destroy: () => {
+      try {
+        cluster.thaw();
+      } catch {
+        // Not running.
+      }
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } catch {
