@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
@@ -24,7 +24,11 @@ const postgresTypes = {
 // cannot, so the client stops waiting this much later and drops the connection.
 const answerGraceMillis = 2000;
 
-function openPostgres(settings: Settings, url: string): AppDatabase {
+function openPostgres(
+  settings: Settings,
+  url: string,
+  { statementLimits }: { statementLimits: boolean },
+): AppDatabase {
   const schema = settings.databaseSchema;
   if (schema !== undefined && !schemaNamePattern.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
@@ -35,8 +39,12 @@ function openPostgres(settings: Settings, url: string): AppDatabase {
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     // During an outage a request waits this long for a connection, then answers 503.
     connectionTimeoutMillis: settings.databaseConnectTimeoutMillis,
-    statement_timeout: settings.databaseStatementTimeoutMillis,
-    query_timeout: settings.databaseStatementTimeoutMillis + answerGraceMillis,
+    ...(statementLimits
+      ? {
+          statement_timeout: settings.databaseStatementTimeoutMillis,
+          query_timeout: settings.databaseStatementTimeoutMillis + answerGraceMillis,
+        }
+      : {}),
     keepAlive: true,
   });
   // A connection that the database closes (restart, failover, a terminated backend) reports
@@ -78,12 +86,29 @@ function openSqlite(file: string): AppDatabase {
  * SQLite file) and brings its schema up to date.
  */
 export async function openDatabase(settings: Settings): Promise<AppDatabase> {
-  const db =
-    settings.databaseUrl !== undefined
-      ? openPostgres(settings, settings.databaseUrl)
-      : openSqlite(settings.sqliteFile);
+  const url = settings.databaseUrl;
+  if (url === undefined) {
+    const db = openSqlite(settings.sqliteFile);
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return db;
+  }
+  // A migration may wait for another instance's or build an index over a large table: it
+  // runs on connections of its own, without the time limits of the requests' statements.
+  const migrating = openPostgres(settings, url, { statementLimits: false });
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(migrating);
+  } finally {
+    await migrating.destroy();
+  }
+  const db = openPostgres(settings, url, { statementLimits: true });
+  // Its first connection now: a database that refuses it fails the start, not a request.
+  try {
+    await sql`select 1`.execute(db);
   } catch (error) {
     await db.destroy();
     throw error;

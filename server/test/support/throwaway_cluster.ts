@@ -55,12 +55,28 @@ export async function createThrowawayCluster(): Promise<ThrowawayCluster> {
     chownSync(dir, postgresUid, postgresUid);
   }
   const data = join(dir, 'data');
-  const port = await freePort();
   run('initdb', ['-D', data, '-U', 'pendrel', '--auth=trust', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const startOn = (port: number) => {
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  };
+  // Another test's server may take the free port before the cluster binds it: try another.
+  let port = await freePort();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      startOn(port);
+      break;
+    } catch (error) {
+      if (attempt === 5) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+      port = await freePort();
+    }
+  }
   const cluster: ThrowawayCluster = {
     url: `postgres://pendrel@127.0.0.1:${port}/postgres`,
-    start: () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']),
+    start: () => startOn(port),
     stop: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     freeze: () => {
       // The postmaster first, so that it starts no new process while the others stop.
@@ -87,6 +103,5 @@ export async function createThrowawayCluster(): Promise<ThrowawayCluster> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-  cluster.start();
   return cluster;
 }
