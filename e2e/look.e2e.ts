@@ -19,7 +19,7 @@ import { inColorScheme, openApp, saveScreenshot, type AppSession } from './suppo
 import { useBrowserSuite } from './support/browser_suite';
 import { holdRequests } from './support/held_requests';
 import { textContrast } from './support/screen_checks';
-import { text } from './support/translations';
+import { text, type Language } from './support/translations';
 
 const suite = useBrowserSuite();
 
@@ -240,6 +240,31 @@ function textLines(element: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * The words of the element's text that are laid out across more than one line, and those that
+ * stick out of the element at its sides.
+ */
+function brokenWords(element: Locator): Promise<{ split: string[]; outside: string[] }> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const broken = { split: [] as string[], outside: [] as string[] };
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      for (const word of (text.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const parts = Array.from(range.getClientRects()).filter((part) => part.width > 0);
+        if (new Set(parts.map((part) => Math.round(part.top))).size > 1) broken.split.push(word[0]);
+        if (parts.some((part) => part.left < box.left - 1 || part.right > box.right + 1)) {
+          broken.outside.push(word[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
 function boxOf(element: Locator) {
   return element.evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
 }
@@ -300,15 +325,50 @@ describe('details', () => {
         ?.shadowRoot?.querySelector('.popover-wrapper');
       return wrapper != null && getComputedStyle(wrapper).opacity === '1';
     });
+    await saveScreenshot(page, 'look_phone_settings_popover');
     const popover = await boxOf(options);
     const label = await boxOf(shown(page).locator('.tvx-settings-label').first());
     expect(popover.left).toBeGreaterThanOrEqual(label.right);
     expect(popover.left).toBeGreaterThanOrEqual(box.left);
     expect(popover.right).toBeLessThanOrEqual(box.right);
-    await saveScreenshot(page, 'look_phone_settings_popover');
+    // Just below the box, clear of its border.
+    expect(popover.top).toBeGreaterThanOrEqual(box.bottom);
+    expect(popover.top - box.bottom).toBeLessThanOrEqual(8);
     await page.keyboard.press('Escape');
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'breaks the settings labels only between words in every language, in the %s look',
+    async (scheme) => {
+      const { context, page } = await signedIn('phone', scheme);
+      await openSideMenuEntry(page, 'settings');
+      const languages: readonly [Language, string][] = [
+        ['German', 'Deutsch'],
+        ['French', 'Français'],
+        ['Turkish', 'Türkçe'],
+        ['English', 'English'],
+      ];
+      for (const [language, name] of languages) {
+        await shown(page).locator('.tvx-settings-select-box ion-select').first().click();
+        await page.locator('ion-popover ion-radio', { hasText: name }).click();
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+        await expectTitle(page, text('settings', language));
+        const labels = shown(page).locator('.tvx-settings-label, .tvx-settings-toggle');
+        await expect
+          .poll(() => labels.first().innerText())
+          .toBe(text('application_language', language));
+        await saveScreenshot(page, `look_${scheme}_settings_${language}`);
+        for (const label of await labels.all()) {
+          expect.soft(await brokenWords(label), `${language}: ${await label.innerText()}`).toEqual({
+            split: [],
+            outside: [],
+          });
+        }
+      }
+      await context.close();
+    },
+  );
 
   it('stores the language shown for an unknown stored value once it is chosen', async () => {
     const { context, page } = await signedIn('phone');

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 export interface SettingsChoice<V extends string | number> {
   readonly value: V;
@@ -21,14 +21,16 @@ export interface SettingsSelectRowProps<V extends string | number> {
 
 /**
  * The popover of a settings drop-down: named after the drop-down, whose label stands beside
- * its box, and opening below the box and as wide as it, so it leaves that label in view.
+ * its box, and opening below the box and as wide as it, so it leaves that label in view. It is
+ * laid out against the box itself (the drop-down would take its text, inside the border).
  */
-export function settingsDropDownPopover(label: string) {
+export function settingsDropDownPopover(label: string, box: HTMLElement | null) {
   return {
     htmlAttributes: { 'aria-label': label },
     size: 'cover',
     side: 'bottom',
     alignment: 'start',
+    ...(box === null ? {} : { event: { target: box } }),
   } as const;
 }
 
@@ -42,15 +44,16 @@ export function SettingsSelectRow<V extends string | number>(
 ): ReactNode {
   const { label, choices } = props;
   const chosenText = choices.find((choice) => choice.value === props.value)?.text;
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   return (
     <div className="tvx-settings-row">
       <div className="tvx-settings-label">{label}</div>
-      <div className="tvx-settings-select-box">
+      <div className="tvx-settings-select-box" ref={setBox}>
         <IonSelect
           key={label}
           className={props.className}
           interface="popover"
-          interfaceOptions={settingsDropDownPopover(label)}
+          interfaceOptions={settingsDropDownPopover(label, box)}
           justify="space-between"
           aria-label={label}
           value={props.value}
