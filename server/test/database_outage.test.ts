@@ -160,11 +160,11 @@ describe.skipIf(!onPostgres)('a PostgreSQL statement past its time limit', () =>
       const user = await registerUser(server);
       const kept = await createKey(server, user, { name: 'Before the lock' });
       await withClient(database.settings.databaseUrl!, async (admin) => {
-        // Reads pass this lock; the revision count that ends every key change waits behind it,
-        // after the key itself is written.
+        // Every key change counts its owner's revision in this table, so it waits behind the
+        // lock; reads pass it.
         await admin.query('begin');
         await admin.query(
-          `lock table ${database.settings.databaseSchema}.keyring_user_revisions in exclusive mode`,
+          `lock table ${database.settings.databaseSchema}.keyring_revision_parts in exclusive mode`,
         );
         expectUnavailable(
           await keyringRequest(server, user, 'POST', 'Operation/keyData', {
