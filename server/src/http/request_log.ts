@@ -6,6 +6,7 @@ import {
 } from 'fastify';
 import type { Settings } from '../config.js';
 import { readableLogStream } from './log_lines.js';
+import { batchedStandardOutput } from './log_output.js';
 
 // The request log: one line per request, written once its answer is sent. One line instead of
 // an "incoming" and a "completed" line halves the log's cost, which is a good part of a
@@ -30,7 +31,7 @@ export function loggerOptions(settings: Settings): FastifyServerOptions['logger'
       }),
       res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
     },
-    ...(settings.logFormat === 'text' ? { stream: readableLogStream() } : {}),
+    stream: settings.logFormat === 'text' ? readableLogStream() : batchedStandardOutput(),
   };
 }
 

@@ -29,8 +29,26 @@ export interface DeviceInfo {
   readonly deviceType: string;
 }
 
-function sessionIdOf(secret: string): string {
+function digestOf(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+// Every request of a client carries the same secret: the latest digests are held (a digest is
+// what the session table stores anyway). Only secrets of tokens that deciphered reach here.
+const heldSessionIdCount = 4096;
+const heldSessionIds = new Map<string, string>();
+
+function sessionIdOf(secret: string): string {
+  let id = heldSessionIds.get(secret);
+  if (id === undefined) {
+    id = digestOf(secret);
+    // A Map iterates in insertion order: the first entry is the one held longest.
+    if (heldSessionIds.size >= heldSessionIdCount) {
+      heldSessionIds.delete(heldSessionIds.keys().next().value!);
+    }
+    heldSessionIds.set(secret, id);
+  }
+  return id;
 }
 
 function later(now: Date, seconds: number): string {
