@@ -102,35 +102,50 @@ export async function openSession(
   return applicationToken(settings, user, secret, accessExpiresAt);
 }
 
+/** What a request needs of its session. */
+type OpenSession = Pick<
+  SessionRow,
+  'id' | 'user_id' | 'revoked_at' | 'expires_at' | 'access_expires_at'
+>;
+
 // Every request reads its session; the key-ring routes need the revision before they read a
-// list, so both come in one round trip, which the lookups arriving together share.
-const openSessionRow = batchedLookup(
-  compiledOnce((db, sessionIds) =>
-    db
-      .selectFrom('sessions')
-      .selectAll('sessions')
-      .select(keyringRevisionColumns)
-      .where('sessions.id', 'in', sessionIds),
-  ),
-  (row) => row.id,
+// list, so both come in one statement. Where the statement is a round trip to a server, the
+// lookups arriving together share one; SQLite answers at once outside a transaction.
+const sessionRows = compiledOnce((db, sessionIds) =>
+  db
+    .selectFrom('sessions')
+    .select([
+      'sessions.id',
+      'sessions.user_id',
+      'sessions.revoked_at',
+      'sessions.expires_at',
+      'sessions.access_expires_at',
+    ])
+    .select(keyringRevisionColumns)
+    .where('sessions.id', 'in', sessionIds),
 );
+const batchedSessionRow = batchedLookup(sessionRows, (row) => row.id);
+
+function sessionRow(db: AppDatabase, sessionId: string) {
+  const rows = sessionRows.now(db, [sessionId]);
+  return rows === undefined ? batchedSessionRow(db, sessionId) : rows[0];
+}
 
 async function findOpenSession(
   db: AppDatabase,
   settings: Settings,
   token: string,
-): Promise<{ session: SessionRow; secret: string; keyringRevision: number }> {
+): Promise<{ session: OpenSession; secret: string; keyringRevision: number }> {
   const secret = readApplicationTokenSession(settings.passPhrase, token, authAppId);
   if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
-  const row = await openSessionRow(db, sessionIdOf(secret));
+  const row = await sessionRow(db, sessionIdOf(secret));
   if (row === undefined || row.revoked_at !== null) {
     throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   }
   if (row.expires_at <= new Date().toISOString()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
   }
-  const { user_keyring_revision: _user, broad_keyring_revision: _broad, ...session } = row;
-  return { session, secret, keyringRevision: keyringRevisionOf(row) };
+  return { session: row, secret, keyringRevision: keyringRevisionOf(row) };
 }
 
 /** Checks an application token: its session must exist, be open and its access time not over. */
