@@ -1,6 +1,6 @@
-// Where the log lines go. Under load many requests end within one turn of the event loop; a
-// write per line cost more than forming the lines, so the lines of a turn go out in one write
-// at its end. The output is written synchronously (as stdout is on Linux), and whatever is
+// Where the log lines go. A write per line cost more than forming the line, so the lines of a
+// short while go out in one write: under load that is many requests' lines, and a line waits at
+// most that while. The output is written synchronously (as stdout is on Linux), and whatever is
 // still held when the process exits is written before it goes.
 
 export interface LineOutput {
@@ -10,20 +10,27 @@ export interface LineOutput {
 /** Lines held longer than this many characters are written at once instead. */
 const heldCharacterLimit = 64 * 1024;
 
-export class TurnBatchedLines {
+export class BatchedLines {
   private held = '';
+  private timer: NodeJS.Timeout | undefined;
   private readonly writeHeld = () => this.flush();
 
-  constructor(private readonly output: LineOutput) {}
+  /** holdMilliseconds: the longest a line waits for others. */
+  constructor(
+    private readonly output: LineOutput,
+    private readonly holdMilliseconds = 20,
+  ) {}
 
   write(line: string): void {
-    if (this.held === '') setImmediate(this.writeHeld);
+    // Unreferenced: held lines alone do not keep the process running; they go out at its exit.
+    if (this.held === '') this.timer = setTimeout(this.writeHeld, this.holdMilliseconds).unref();
     this.held += line;
     if (this.held.length > heldCharacterLimit) this.flush();
   }
 
   /** Writes the lines held now. */
   flush(): void {
+    clearTimeout(this.timer);
     if (this.held === '') return;
     const chunk = this.held;
     this.held = '';
@@ -31,12 +38,12 @@ export class TurnBatchedLines {
   }
 }
 
-let standardOutput: TurnBatchedLines | undefined;
+let standardOutput: BatchedLines | undefined;
 
 /** The process's standard output, batched; one for all servers of the process. */
-export function batchedStandardOutput(): TurnBatchedLines {
+export function batchedStandardOutput(): BatchedLines {
   if (standardOutput === undefined) {
-    const lines = new TurnBatchedLines(process.stdout);
+    const lines = new BatchedLines(process.stdout);
     process.on('exit', () => lines.flush());
     standardOutput = lines;
   }
