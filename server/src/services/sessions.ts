@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../config.js';
 import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
 import { isServiceTokenFor } from '../crypto/service_token.js';
-import { batchedLookup } from '../db/batched_lookup.js';
+import { batchedLookup, turnBatchedLookup } from '../db/batched_lookup.js';
 import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect } from '../db/dialect.js';
 import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { keyringRevisionColumns, keyringRevisionOf } from './keyring_revision.js';
@@ -109,8 +110,9 @@ type OpenSession = Pick<
 >;
 
 // Every request reads its session; the key-ring routes need the revision before they read a
-// list, so both come in one statement. Where the statement is a round trip to a server, the
-// lookups arriving together share one; SQLite answers at once outside a transaction.
+// list, so both come in one statement, which the lookups arriving together share: those that
+// wait for a round trip to PostgreSQL, or those of one turn of the event loop on SQLite (which
+// outside a transaction runs the statement at once, see idle_sqlite.ts).
 const sessionRows = compiledOnce((db, sessionIds) =>
   db
     .selectFrom('sessions')
@@ -124,11 +126,16 @@ const sessionRows = compiledOnce((db, sessionIds) =>
     .select(keyringRevisionColumns)
     .where('sessions.id', 'in', sessionIds),
 );
-const batchedSessionRow = batchedLookup(sessionRows, (row) => row.id);
+const sessionRowSharingRoundTrips = batchedLookup(sessionRows, (row) => row.id);
+const sessionRowSharingTurn = turnBatchedLookup(
+  async (db, sessionIds) => sessionRows.now(db, sessionIds) ?? sessionRows(db, sessionIds),
+  (row) => row.id,
+);
 
 function sessionRow(db: AppDatabase, sessionId: string) {
-  const rows = sessionRows.now(db, [sessionId]);
-  return rows === undefined ? batchedSessionRow(db, sessionId) : rows[0];
+  return databaseDialect(db) === 'sqlite'
+    ? sessionRowSharingTurn(db, sessionId)
+    : sessionRowSharingRoundTrips(db, sessionId);
 }
 
 async function findOpenSession(
