@@ -52,6 +52,21 @@ function sessionIdOf(secret: string): string {
   return id;
 }
 
+// Every request compares its session's ends with the time; under load many requests fall in the
+// same millisecond, whose text is made once.
+let isoMillisecond = Number.NaN;
+let isoText = '';
+
+/** The time now as stored in the session rows (ISO 8601, UTC, milliseconds). */
+function isoNow(): string {
+  const millisecond = Date.now();
+  if (millisecond !== isoMillisecond) {
+    isoMillisecond = millisecond;
+    isoText = new Date(millisecond).toISOString();
+  }
+  return isoText;
+}
+
 function later(now: Date, seconds: number): string {
   return new Date(now.getTime() + seconds * 1000).toISOString();
 }
@@ -149,7 +164,7 @@ async function findOpenSession(
   if (row === undefined || row.revoked_at !== null) {
     throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   }
-  if (row.expires_at <= new Date().toISOString()) {
+  if (row.expires_at <= isoNow()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
   }
   return { session: row, secret, keyringRevision: keyringRevisionOf(row) };
@@ -165,7 +180,7 @@ export async function authenticateApplicationToken(
     throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
   }
   const { session, secret, keyringRevision } = await findOpenSession(db, settings, token);
-  if (session.access_expires_at <= new Date().toISOString()) {
+  if (session.access_expires_at <= isoNow()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
   }
   return {
