@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BatchedLines } from '../src/http/log_output.js';
@@ -28,6 +28,43 @@ describe('batched log lines', () => {
     lines.write(long);
     lines.write(long);
     expect(writes).toEqual([long + long]);
+  });
+
+  it('drops the lines once the output fails, and does not fail the writer', async () => {
+    const writes: string[] = [];
+    let broken = true;
+    const lines = new BatchedLines({
+      write: (chunk) => {
+        if (broken) throw new Error('EPIPE');
+        writes.push(chunk);
+      },
+    });
+    lines.write('lost\n');
+    expect(() => lines.flush()).not.toThrow();
+    broken = false;
+    lines.write('after\n');
+    lines.flush();
+    expect(writes).toEqual([]);
+  });
+
+  it('keeps the process running when the reader of its output goes away', async () => {
+    const module = fileURLToPath(new URL('../src/http/log_output.ts', import.meta.url));
+    const script = [
+      `const { batchedStandardOutput } = await import(${JSON.stringify(module)});`,
+      `const lines = batchedStandardOutput();`,
+      `const writing = setInterval(() => lines.write('line\\n'.repeat(1000)), 2);`,
+      `setTimeout(() => { clearInterval(writing); process.exitCode = 7; }, 400);`,
+    ].join('\n');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    child.stdout.once('data', () => child.stdout.destroy());
+    const status = await new Promise((resolve) => child.once('exit', resolve));
+    expect(status).toBe(7);
   });
 
   it.each([

@@ -13,6 +13,7 @@ const heldCharacterLimit = 64 * 1024;
 export class BatchedLines {
   private held = '';
   private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
   private readonly writeHeld = () => this.flush();
 
   /** holdMilliseconds: the longest a line waits for others. */
@@ -22,6 +23,7 @@ export class BatchedLines {
   ) {}
 
   write(line: string): void {
+    if (this.stopped) return;
     // Unreferenced: held lines alone do not keep the process running; they go out at its exit.
     if (this.held === '') this.timer = setTimeout(this.writeHeld, this.holdMilliseconds).unref();
     this.held += line;
@@ -34,7 +36,21 @@ export class BatchedLines {
     if (this.held === '') return;
     const chunk = this.held;
     this.held = '';
-    this.output.write(chunk);
+    try {
+      this.output.write(chunk);
+    } catch {
+      this.stop();
+    }
+  }
+
+  /**
+   * Drops the lines from now on: the output failed (its reader went away, its disk is full).
+   * Serving goes on without the log rather than stopping for it.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.held = '';
+    clearTimeout(this.timer);
   }
 }
 
@@ -45,6 +61,7 @@ export function batchedStandardOutput(): BatchedLines {
   if (standardOutput === undefined) {
     const lines = new BatchedLines(process.stdout);
     process.on('exit', () => lines.flush());
+    process.stdout.on('error', () => lines.stop());
     standardOutput = lines;
   }
   return standardOutput;
