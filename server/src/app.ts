@@ -11,7 +11,7 @@ import Fastify, {
 import type { Settings } from './config.js';
 import type { AppDatabase } from './db/schema.js';
 import { errorAnswerOptions, installErrorHandling } from './http/error_handler.js';
-import { loggerOptions, OneLinePerRequest } from './http/request_log.js';
+import { requestLogOptions } from './http/request_log.js';
 import { installRequestValidation } from './http/request_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import type { ServiceOptions } from './http/service_options.js';
@@ -32,8 +32,7 @@ export async function buildServer(
   tls?: TlsFiles,
 ): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
-    logger: loggerOptions(settings),
-    logController: new OneLinePerRequest(),
+    ...requestLogOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // Answered by the error handling below with the error object.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { batchedLookup } from '../src/db/batched_lookup.js';
+import { batchedLookup, turnBatchedLookup } from '../src/db/batched_lookup.js';
 import { compiledOnce } from '../src/db/compiled_once.js';
 import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase, GroupRow } from '../src/db/schema.js';
@@ -66,5 +66,37 @@ describe('batchedLookup', () => {
       'rejected',
     ]);
     expect((await lookup(db, 'C'))?.code).toBe('C');
+  });
+});
+
+describe('turnBatchedLookup', () => {
+  function recordedTurnLookup() {
+    const queries: string[][] = [];
+    const lookup = turnBatchedLookup<GroupRow>(
+      (handle, codes) => {
+        queries.push([...codes]);
+        if (codes.includes('THROWS')) throw new Error('thrown while querying');
+        return groupsByCode(handle, codes);
+      },
+      (row) => row.code,
+    );
+    return { lookup, queries };
+  }
+
+  it('gathers the lookups of one turn into one query, and later ones into the next', async () => {
+    const { lookup, queries } = recordedTurnLookup();
+    const codes = ['C', 'A', 'NONE', 'A', 'E'];
+    const rows = await Promise.all(codes.map((code) => lookup(db, code)));
+    expect(rows.map((row) => row?.code ?? null)).toEqual(['C', 'A', null, 'A', 'E']);
+    expect(queries).toEqual([['C', 'A', 'NONE', 'E']]);
+    await lookup(db, 'B');
+    expect(queries).toEqual([['C', 'A', 'NONE', 'E'], ['B']]);
+  });
+
+  it('fails the lookups of a query that throws, and no others', async () => {
+    const { lookup } = recordedTurnLookup();
+    const answers = await Promise.allSettled(['A', 'THROWS'].map((code) => lookup(db, code)));
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected']);
+    expect((await lookup(db, 'A'))?.code).toBe('A');
   });
 });

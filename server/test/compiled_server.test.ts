@@ -82,6 +82,52 @@ describe('the compiled server', () => {
     expect(running.output()).not.toContain('/health');
   });
 
+  it('writes each request line as the logger writes its events, members in its order', async () => {
+    running = await startCompiled('json');
+    await (
+      await fetch(`${running.origin}/auth/Membership/userProfile?token=secret-never-logged`)
+    ).text();
+    const isRequestLine = (line: string) => line.includes('"reqId"');
+    for (
+      let attempt = 0;
+      attempt < 100 && !running.output().split('\n').some(isRequestLine);
+      attempt++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const line = running.output().split('\n').find(isRequestLine)!;
+    const event = JSON.parse(line) as Record<string, unknown>;
+    expect(Object.keys(event)).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ]);
+    expect(event).toMatchObject({
+      level: 30,
+      pid: running.child.pid,
+      req: { method: 'GET', path: '/auth/Membership/userProfile', address: '127.0.0.1' },
+      res: { status: 404 },
+      msg: 'request completed',
+    });
+    expect(typeof event['time']).toBe('number');
+    expect(typeof event['responseTime']).toBe('number');
+    // Lines the logger writes itself have the same head.
+    const started = JSON.parse(
+      running
+        .output()
+        .split('\n')
+        .find((text) => text.includes('Server listening'))!,
+    ) as Record<string, unknown>;
+    expect(Object.keys(started).slice(0, 4)).toEqual(['level', 'time', 'pid', 'hostname']);
+    expect(started['hostname']).toBe(event['hostname']);
+  });
+
   it('stops cleanly on SIGTERM', async () => {
     running = await startCompiled('json');
     running.child.kill('SIGTERM');

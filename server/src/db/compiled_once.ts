@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { databaseDialect } from './dialect.js';
+import { readNow } from './idle_sqlite.js';
 import type { AppDatabase } from './schema.js';
 
 // Stand for the values that change from run to run while the query is built.
@@ -14,6 +15,8 @@ function placeholdersFor(count: number): object[] {
 export interface CompiledOnce<Row, Value> {
   (db: AppDatabase, values: readonly Value[]): Promise<Row[]>;
   query(db: AppDatabase, values: readonly Value[]): CompiledQuery<Row>;
+  /** The rows at once where the database can answer now (see idle_sqlite.ts), else undefined. */
+  now(db: AppDatabase, values: readonly Value[]): Row[] | undefined;
 }
 
 /**
@@ -41,5 +44,9 @@ export function compiledOnce<Row, Value = string>(
   };
   const run = async (db: AppDatabase, values: readonly Value[]) =>
     (await db.executeQuery<Row>(query(db, values))).rows;
-  return Object.assign(run, { query });
+  const now = (db: AppDatabase, values: readonly Value[]): Row[] | undefined => {
+    const compiledQuery = query(db, values);
+    return readNow<Row>(db, compiledQuery.sql, compiledQuery.parameters);
+  };
+  return Object.assign(run, { query, now });
 }

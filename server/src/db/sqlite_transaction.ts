@@ -6,7 +6,7 @@ import type { AppDatabase } from './schema.js';
 // an asynchronous round of its own, a transaction's BEGIN and COMMIT included. A short change
 // made of compiled queries runs instead at once, from BEGIN to COMMIT.
 
-interface SqliteHandle {
+export interface SqliteHandle {
   readonly connection: SQLite.Database;
   readonly prepare: (sql: string) => SqliteStatement;
 }
@@ -16,6 +16,11 @@ const handles = new WeakMap<AppDatabase, SqliteHandle>();
 /** Lets sqliteTransaction run on the database's one connection. */
 export function registerSqliteConnection(db: AppDatabase, handle: SqliteHandle): void {
   handles.set(db, handle);
+}
+
+/** The database's one connection, when it is a SQLite connection opened here. */
+export function sqliteHandle(db: AppDatabase): SqliteHandle | undefined {
+  return handles.get(db);
 }
 
 /** Runs a compiled query inside the work of sqliteTransaction. */

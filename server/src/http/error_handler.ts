@@ -194,20 +194,28 @@ export function installErrorHandling(app: FastifyInstance): void {
     );
   });
 
+  // These checks run before every request and never wait: callback hooks cost less than async
+  // ones there.
+
   // A preflight without the headers that make it one; answered before the CORS plugin, which
   // would answer in plain text.
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'OPTIONS') return;
-    for (const header of ['origin', 'access-control-request-method']) {
-      if (request.headers[header] === undefined) {
-        throw new ApiError(
-          ErrorCode.missingParameter,
-          `A preflight request needs the ${header} header`,
-          header,
-          400,
-        );
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'OPTIONS') {
+      for (const header of ['origin', 'access-control-request-method']) {
+        if (request.headers[header] === undefined) {
+          done(
+            new ApiError(
+              ErrorCode.missingParameter,
+              `A preflight request needs the ${header} header`,
+              header,
+              400,
+            ),
+          );
+          return;
+        }
       }
     }
+    done();
   });
 
   // Requests that arrive while the server closes are sent elsewhere by the load balancer.
@@ -215,12 +223,14 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
     reply.header('Connection', 'close');
-    throw new ApiError(
-      ErrorCode.serviceUnavailable,
-      'The server is shutting down; please try again',
+    done(
+      new ApiError(ErrorCode.serviceUnavailable, 'The server is shutting down; please try again'),
     );
   });
 }

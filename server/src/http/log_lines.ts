@@ -1,3 +1,5 @@
+import { batchedStandardOutput, type LineOutput } from './log_output.js';
+
 // The request log is JSON lines (one object per event) for log collectors. In a terminal the
 // same events read better as short lines; this turns each JSON line into one.
 
@@ -48,7 +50,7 @@ export function readableLogLine(json: string): string {
 }
 
 /** A log destination that writes readable lines to the output. */
-export function readableLogStream(output: NodeJS.WritableStream = process.stdout) {
+export function readableLogStream(output: LineOutput = batchedStandardOutput()) {
   return {
     write(chunk: string): void {
       output.write(`${readableLogLine(chunk)}\n`);

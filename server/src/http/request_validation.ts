@@ -1,5 +1,10 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { ApiError, ErrorCode } from './api_error.js';
 
 // JSON bodies are checked as sent: a member of the wrong JSON type is an invalid parameter.
@@ -60,26 +65,33 @@ function unstorableMember(value: unknown, path: string): string | null {
   return null;
 }
 
+/** The refusal of a request whose body, query or path holds such a text; undefined otherwise. */
+function unstorableInput(request: FastifyRequest): ApiError | undefined {
+  for (const [part, value] of [
+    ['body', request.body],
+    ['query', request.query],
+    ['path', request.params],
+  ] as const) {
+    const member = unstorableMember(value, '');
+    if (member !== null) {
+      const name = member === '' || part === 'path' ? part : member;
+      return new ApiError(
+        ErrorCode.invalidParameter,
+        `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
+        name,
+      );
+    }
+  }
+  return undefined;
+}
+
 /** What a request must be before any route sees it. */
 export function installRequestValidation(app: FastifyInstance): void {
   app.setValidatorCompiler((route) =>
     route.httpPart === 'body' ? strictValidator(route) : textValidator(route),
   );
-  app.addHook('preValidation', async (request) => {
-    for (const [part, value] of [
-      ['body', request.body],
-      ['query', request.query],
-      ['path', request.params],
-    ] as const) {
-      const member = unstorableMember(value, '');
-      if (member !== null) {
-        const name = member === '' || part === 'path' ? part : member;
-        throw new ApiError(
-          ErrorCode.invalidParameter,
-          `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
-          name,
-        );
-      }
-    }
+  // A callback hook: it runs for every request and never waits.
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(unstorableInput(request));
   });
 }

@@ -142,9 +142,13 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
 
   const listCache = new KeyringListCache(settings.keyringListCacheBytes);
   for (const list of keyListNames) {
-    app.get(`${operation}/${list}`, async (request, reply) => {
+    app.get(`${operation}/${list}`, (request, reply) => {
       const { keyringUserId, keyringRevision } = request;
-      return json(reply, await keyListAnswer(db, listCache, keyringUserId, list, keyringRevision));
+      const answer = keyListAnswer(db, listCache, keyringUserId, list, keyringRevision);
+      // A held answer goes out at once; only a read waits.
+      return Buffer.isBuffer(answer)
+        ? json(reply, answer)
+        : answer.then((bytes) => json(reply, bytes));
     });
   }
 

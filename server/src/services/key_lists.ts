@@ -30,6 +30,6 @@ export function keyListAnswer(
   userId: number,
   list: KeyListName,
   revision: number,
-): Promise<Buffer> {
+): Buffer | Promise<Buffer> {
   return cache.answer(`${userId}/${list}`, revision, () => serialisedKeyList(db, userId, list));
 }

@@ -13,6 +13,8 @@ export class KeyringListCache {
   // Requests that miss together at one revision share one read of the database.
   private readonly reads = new Map<string, Promise<Buffer>>();
   private bytesHeld = 0;
+  // The key set last, which needs no moving when it is used again.
+  private newestKey: string | undefined;
 
   constructor(readonly budgetBytes: number) {}
 
@@ -27,16 +29,27 @@ export class KeyringListCache {
   }
 
   /**
-   * The answer for the key at the revision: the one held when it was read at that revision,
-   * otherwise what read() gives, which must read the database after the revision was read.
+   * The answer for the key at the revision: the one held when it was read at that revision
+   * (at once), otherwise what read() gives, which must read the database after the revision was
+   * read.
    */
-  async answer(key: string, revision: number, read: () => Promise<Buffer>): Promise<Buffer> {
+  answer(key: string, revision: number, read: () => Promise<Buffer>): Buffer | Promise<Buffer> {
     const held = this.answers.get(key);
-    if (held !== undefined && held.revision === revision) {
+    if (held === undefined || held.revision !== revision)
+      return this.readAnswer(key, revision, read);
+    if (key !== this.newestKey) {
       this.answers.delete(key);
       this.answers.set(key, held);
-      return held.bytes;
+      this.newestKey = key;
     }
+    return held.bytes;
+  }
+
+  private async readAnswer(
+    key: string,
+    revision: number,
+    read: () => Promise<Buffer>,
+  ): Promise<Buffer> {
     const readKey = `${revision}:${key}`;
     const pending = this.reads.get(readKey);
     if (pending !== undefined) return pending;
@@ -59,6 +72,7 @@ export class KeyringListCache {
     if (held !== undefined) this.drop(key, held);
     if (bytes.length > this.budgetBytes) return;
     this.answers.set(key, { revision, bytes });
+    this.newestKey = key;
     this.bytesHeld += bytes.length;
     for (const [oldestKey, oldest] of this.answers) {
       if (this.bytesHeld <= this.budgetBytes) break;

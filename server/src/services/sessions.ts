@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../config.js';
 import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
 import { isServiceTokenFor } from '../crypto/service_token.js';
-import { batchedLookup } from '../db/batched_lookup.js';
+import { batchedLookup, turnBatchedLookup } from '../db/batched_lookup.js';
 import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect } from '../db/dialect.js';
 import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { keyringRevisionColumns, keyringRevisionOf } from './keyring_revision.js';
@@ -29,8 +30,41 @@ export interface DeviceInfo {
   readonly deviceType: string;
 }
 
-function sessionIdOf(secret: string): string {
+function digestOf(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+// Every request of a client carries the same secret: the latest digests are held (a digest is
+// what the session table stores anyway). Only secrets of tokens that deciphered reach here.
+const heldSessionIdCount = 4096;
+const heldSessionIds = new Map<string, string>();
+
+function sessionIdOf(secret: string): string {
+  let id = heldSessionIds.get(secret);
+  if (id === undefined) {
+    id = digestOf(secret);
+    // A Map iterates in insertion order: the first entry is the one held longest.
+    if (heldSessionIds.size >= heldSessionIdCount) {
+      heldSessionIds.delete(heldSessionIds.keys().next().value!);
+    }
+    heldSessionIds.set(secret, id);
+  }
+  return id;
+}
+
+// Every request compares its session's ends with the time; under load many requests fall in the
+// same millisecond, whose text is made once.
+let isoMillisecond = Number.NaN;
+let isoText = '';
+
+/** The time now as stored in the session rows (ISO 8601, UTC, milliseconds). */
+function isoNow(): string {
+  const millisecond = Date.now();
+  if (millisecond !== isoMillisecond) {
+    isoMillisecond = millisecond;
+    isoText = new Date(millisecond).toISOString();
+  }
+  return isoText;
 }
 
 function later(now: Date, seconds: number): string {
@@ -84,35 +118,56 @@ export async function openSession(
   return applicationToken(settings, user, secret, accessExpiresAt);
 }
 
+/** What a request needs of its session. */
+type OpenSession = Pick<
+  SessionRow,
+  'id' | 'user_id' | 'revoked_at' | 'expires_at' | 'access_expires_at'
+>;
+
 // Every request reads its session; the key-ring routes need the revision before they read a
-// list, so both come in one round trip, which the lookups arriving together share.
-const openSessionRow = batchedLookup(
-  compiledOnce((db, sessionIds) =>
-    db
-      .selectFrom('sessions')
-      .selectAll('sessions')
-      .select(keyringRevisionColumns)
-      .where('sessions.id', 'in', sessionIds),
-  ),
+// list, so both come in one statement, which the lookups arriving together share: those that
+// wait for a round trip to PostgreSQL, or those of one turn of the event loop on SQLite (which
+// outside a transaction runs the statement at once, see idle_sqlite.ts).
+const sessionRows = compiledOnce((db, sessionIds) =>
+  db
+    .selectFrom('sessions')
+    .select([
+      'sessions.id',
+      'sessions.user_id',
+      'sessions.revoked_at',
+      'sessions.expires_at',
+      'sessions.access_expires_at',
+    ])
+    .select(keyringRevisionColumns)
+    .where('sessions.id', 'in', sessionIds),
+);
+const sessionRowSharingRoundTrips = batchedLookup(sessionRows, (row) => row.id);
+const sessionRowSharingTurn = turnBatchedLookup(
+  async (db, sessionIds) => sessionRows.now(db, sessionIds) ?? sessionRows(db, sessionIds),
   (row) => row.id,
 );
+
+function sessionRow(db: AppDatabase, sessionId: string) {
+  return databaseDialect(db) === 'sqlite'
+    ? sessionRowSharingTurn(db, sessionId)
+    : sessionRowSharingRoundTrips(db, sessionId);
+}
 
 async function findOpenSession(
   db: AppDatabase,
   settings: Settings,
   token: string,
-): Promise<{ session: SessionRow; secret: string; keyringRevision: number }> {
+): Promise<{ session: OpenSession; secret: string; keyringRevision: number }> {
   const secret = readApplicationTokenSession(settings.passPhrase, token, authAppId);
   if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
-  const row = await openSessionRow(db, sessionIdOf(secret));
+  const row = await sessionRow(db, sessionIdOf(secret));
   if (row === undefined || row.revoked_at !== null) {
     throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   }
-  if (row.expires_at <= new Date().toISOString()) {
+  if (row.expires_at <= isoNow()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
   }
-  const { user_keyring_revision: _user, broad_keyring_revision: _broad, ...session } = row;
-  return { session, secret, keyringRevision: keyringRevisionOf(row) };
+  return { session: row, secret, keyringRevision: keyringRevisionOf(row) };
 }
 
 /** Checks an application token: its session must exist, be open and its access time not over. */
@@ -125,7 +180,7 @@ export async function authenticateApplicationToken(
     throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
   }
   const { session, secret, keyringRevision } = await findOpenSession(db, settings, token);
-  if (session.access_expires_at <= new Date().toISOString()) {
+  if (session.access_expires_at <= isoNow()) {
     throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
   }
   return {

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compiledOnce } from '../src/db/compiled_once.js';
+import { openDatabase } from '../src/db/database.js';
+import { databaseDialect } from '../src/db/dialect.js';
+import type { AppDatabase } from '../src/db/schema.js';
+import { createGroup } from '../src/services/groups.js';
+import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+
+let database: TestDatabase;
+let db: AppDatabase;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  db = await openDatabase(database.settings);
+  await createGroup(db, { code: 'IDLE', name: 'Idle' });
+});
+afterAll(async () => {
+  await db.destroy();
+  await database.drop();
+});
+
+const groupNames = compiledOnce<{ name: string }>((handle, codes) =>
+  handle.selectFrom('groups').select('name').where('code', 'in', codes),
+);
+const renamed = compiledOnce<{ name: string }>((handle, [name, code]) =>
+  handle.updateTable('groups').set({ name }).where('code', '=', code).returning('name'),
+);
+
+describe('reads answered at once', () => {
+  it('answers a read at once on SQLite outside a transaction, never on PostgreSQL', () => {
+    const rows = groupNames.now(db, ['IDLE']);
+    if (databaseDialect(db) === 'sqlite') expect(rows).toEqual([{ name: 'Idle' }]);
+    else expect(rows).toBeUndefined();
+  });
+
+  it('leaves statements that write to the query builder', async () => {
+    expect(renamed.now(db, ['Renamed', 'IDLE'])).toBeUndefined();
+    expect(await groupNames(db, ['IDLE'])).toEqual([{ name: 'Idle' }]);
+  });
+
+  it('does not read at once while a transaction is open, so it never sees its writes', async () => {
+    let readInside: { name: string }[] | undefined = [];
+    let queued: Promise<{ name: string }[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await renamed(trx, ['Uncommitted', 'IDLE']);
+        readInside = groupNames.now(db, ['IDLE']);
+        queued = groupNames(db, ['IDLE']);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    if (databaseDialect(db) === 'sqlite') expect(readInside).toBeUndefined();
+    // Whatever the engine, the read waited for the rollback or ran beside it: never "Uncommitted".
+    expect(await queued).toEqual([{ name: 'Idle' }]);
+    expect(groupNames.now(db, ['IDLE']) ?? (await groupNames(db, ['IDLE']))).toEqual([
+      { name: 'Idle' },
+    ]);
+  });
+});
