@@ -1,5 +1,4 @@
 import { connect } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { recommendedScryptCost } from '../src/config.js';
 import {
@@ -155,9 +154,11 @@ describe('a server that is shutting down', () => {
     const received: Buffer[] = [];
     socket.on('data', (chunk) => received.push(chunk));
     const ended = new Promise((resolve) => socket.on('close', resolve));
-    // The login hashes at full cost, so it is still running when the server begins to close.
+    // The login hashes at full cost, so it is still running when the server begins to close;
+    // the close waits until the server has taken the login in.
+    const loginArrived = new Promise((resolve) => closing.app.server.once('request', resolve));
     socket.write(loginBytes);
-    await sleep(50);
+    await loginArrived;
     const closed = closing.close();
     socket.write(`GET /auth/Membership/userApplications HTTP/1.1\r\n${host}\r\n`);
     await ended;
