@@ -13,21 +13,55 @@ interface Waiter<Row> {
   reject(error: unknown): void;
 }
 
-class LookupQueue<Row> {
+type RowsOf<Row> = (db: AppDatabase, keys: readonly string[]) => Promise<Row[]>;
+
+interface RowQueue<Row> {
+  lookup(key: string): Promise<Row | undefined>;
+}
+
+/** Adds a waiter for the key's row to those already waiting for it. */
+function addWaiter<Row>(
+  waiting: Map<string, Waiter<Row>[]>,
+  key: string,
+  waiter: Waiter<Row>,
+): void {
+  const waiters = waiting.get(key);
+  if (waiters === undefined) waiting.set(key, [waiter]);
+  else waiters.push(waiter);
+}
+
+/**
+ * Starts the query of the batch's keys and hands each waiter its row or the failure; a query
+ * that throws before it starts fails its lookups, not whoever started it.
+ */
+function queryBatch<Row>(
+  db: AppDatabase,
+  batch: ReadonlyMap<string, readonly Waiter<Row>[]>,
+  rowsOf: RowsOf<Row>,
+  keyOf: (row: Row) => string,
+): Promise<void> {
+  let rows: Promise<Row[]>;
+  try {
+    rows = rowsOf(db, [...batch.keys()]);
+  } catch (error) {
+    rows = Promise.reject(error);
+  }
+  return settle(batch, rows, keyOf);
+}
+
+class LookupQueue<Row> implements RowQueue<Row> {
   private running = 0;
   private readonly waiting = new Map<string, Waiter<Row>[]>();
 
   constructor(
     private readonly db: AppDatabase,
-    private readonly rowsOf: (db: AppDatabase, keys: readonly string[]) => Promise<Row[]>,
+    private readonly rowsOf: RowsOf<Row>,
     private readonly keyOf: (row: Row) => string,
   ) {}
 
   lookup(key: string): Promise<Row | undefined> {
     return new Promise((resolve, reject) => {
-      const waiters = this.waiting.get(key);
-      if (waiters === undefined) this.waiting.set(key, [{ resolve, reject }]);
-      else waiters.push({ resolve, reject });
+      addWaiter(this.waiting, key, { resolve, reject });
       if (this.running < maxRunning) this.runNext();
     });
   }
@@ -41,7 +75,7 @@ class LookupQueue<Row> {
     }
     for (const key of batch.keys()) this.waiting.delete(key);
     this.running += 1;
-    void settle(batch, this.rowsOf(this.db, [...batch.keys()]), this.keyOf).finally(() => {
+    void queryBatch(this.db, batch, this.rowsOf, this.keyOf).finally(() => {
       this.running -= 1;
       this.runNext();
     });
@@ -52,22 +86,20 @@ class LookupQueue<Row> {
 // and releasing its locks, which is most of a short lookup. The lookups made within one turn of
 // the event loop (under load, those of the requests that arrived together) wait for its end and
 // go into one query; each still reads the database after it was asked.
-class TurnQueue<Row> {
+class TurnQueue<Row> implements RowQueue<Row> {
   private waiting = new Map<string, Waiter<Row>[]>();
   private readonly runWaiting = () => this.run();
 
   constructor(
     private readonly db: AppDatabase,
-    private readonly rowsOf: (db: AppDatabase, keys: readonly string[]) => Promise<Row[]>,
+    private readonly rowsOf: RowsOf<Row>,
     private readonly keyOf: (row: Row) => string,
   ) {}
 
   lookup(key: string): Promise<Row | undefined> {
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) setImmediate(this.runWaiting);
-      const waiters = this.waiting.get(key);
-      if (waiters === undefined) this.waiting.set(key, [{ resolve, reject }]);
-      else waiters.push({ resolve, reject });
+      addWaiter(this.waiting, key, { resolve, reject });
     });
   }
 
@@ -78,22 +110,11 @@ class TurnQueue<Row> {
     for (const [key, waiters] of all) {
       batch.set(key, waiters);
       if (batch.size === maxBatch) {
-        this.query(batch);
+        void queryBatch(this.db, batch, this.rowsOf, this.keyOf);
         batch = new Map();
       }
     }
-    if (batch.size > 0) this.query(batch);
-  }
-
-  private query(batch: ReadonlyMap<string, readonly Waiter<Row>[]>): void {
-    let rows: Promise<Row[]>;
-    try {
-      rows = this.rowsOf(this.db, [...batch.keys()]);
-    } catch (error) {
-      // Thrown outside any request: it must fail the lookups, not the process.
-      rows = Promise.reject(error);
-    }
-    void settle(batch, rows, this.keyOf);
+    if (batch.size > 0) void queryBatch(this.db, batch, this.rowsOf, this.keyOf);
   }
 }
 
@@ -102,14 +123,21 @@ class TurnQueue<Row> {
  * loop share one query at its end.
  */
 export function turnBatchedLookup<Row>(
-  rowsOf: (db: AppDatabase, keys: readonly string[]) => Promise<Row[]>,
+  rowsOf: RowsOf<Row>,
   keyOf: (row: Row) => string,
 ): (db: AppDatabase, key: string) => Promise<Row | undefined> {
-  const queues = new WeakMap<AppDatabase, TurnQueue<Row>>();
+  return lookupPerDatabase((db) => new TurnQueue(db, rowsOf, keyOf));
+}
+
+/** A lookup that keeps one queue for each database it is asked on. */
+function lookupPerDatabase<Row>(
+  queueFor: (db: AppDatabase) => RowQueue<Row>,
+): (db: AppDatabase, key: string) => Promise<Row | undefined> {
+  const queues = new WeakMap<AppDatabase, RowQueue<Row>>();
   return (db, key) => {
     let queue = queues.get(db);
     if (queue === undefined) {
-      queue = new TurnQueue(db, rowsOf, keyOf);
+      queue = queueFor(db);
       queues.set(db, queue);
     }
     return queue.lookup(key);
@@ -142,16 +170,8 @@ function settle<Row>(
  * query (keys without a row are simply missing).
  */
 export function batchedLookup<Row>(
-  rowsOf: (db: AppDatabase, keys: readonly string[]) => Promise<Row[]>,
+  rowsOf: RowsOf<Row>,
   keyOf: (row: Row) => string,
 ): (db: AppDatabase, key: string) => Promise<Row | undefined> {
-  const queues = new WeakMap<AppDatabase, LookupQueue<Row>>();
-  return (db, key) => {
-    let queue = queues.get(db);
-    if (queue === undefined) {
-      queue = new LookupQueue(db, rowsOf, keyOf);
-      queues.set(db, queue);
-    }
-    return queue.lookup(key);
-  };
+  return lookupPerDatabase((db) => new LookupQueue(db, rowsOf, keyOf));
 }

@@ -40,8 +40,7 @@ import {
   type RecordOnScreen,
 } from './reloaded_record';
 import { shareDialogRoute } from './share_dialog';
-import { deleteKeyConfirmationRoute } from './delete_key_confirmation';
-import { discardEditsConfirmationRoute } from './discard_edits_confirmation';
+import { deleteKeyConfirmationRoute, discardEditsConfirmationRoute } from './key_confirmations';
 import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';

@@ -13,7 +13,7 @@ import type { SharedUserListPageProps } from '../../../src/page/key_data/shared_
 import { _PasswordKeyPageState } from '../../../src/page/sign_in/password_key';
 import { Cache } from '../../../src/util/cache';
 import { toastMessages } from '../../../src/toolkit/toast_messages';
-import { deleteKeyQuestion } from '../../../src/page/key_data/delete_key_confirmation';
+import { deleteKeyQuestion } from '../../../src/page/key_data/key_confirmations';
 import { InMemoryClipboard, installClipboard } from '../../../src/platform/clipboard';
 import { clipboardClear } from '../../../src/platform/clipboard_clear';
 import type { ReactElement } from 'react';
