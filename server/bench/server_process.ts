@@ -133,18 +133,28 @@ export async function postgresDatabase(url: string): Promise<ServiceDatabase> {
   };
 }
 
-/** The companion server as `npm start` runs it, on the database. */
-export function spawnService(database: ServiceDatabase): Promise<ServerProcess> {
+/**
+ * The environment every measured process starts from: this one's, without the test mode and
+ * the database of the suites. Node itself reads parts of it at every start (NODE_OPTIONS,
+ * NODE_EXTRA_CA_CERTS, which alone can add tens of milliseconds), so both sides of a figure
+ * must have the same.
+ */
+function inheritedEnvironment(): NodeJS.ProcessEnv {
   const {
     NODE_ENV: _testMode,
     DATABASE_URL: _url,
     DATABASE_SCHEMA: _schema,
     ...inherited
   } = process.env;
+  return inherited;
+}
+
+/** The companion server as `npm start` runs it, on the database. */
+export function spawnService(database: ServiceDatabase): Promise<ServerProcess> {
   return spawnServer(
     compiledMain,
     {
-      ...inherited,
+      ...inheritedEnvironment(),
       ...database.env,
       LOG_FORMAT: 'json',
       // The benchmark signs its users up from one address.
@@ -163,5 +173,5 @@ export function serviceSettings(): Settings {
 /** A reference process: one of the scripts in bench/reference, given its environment. */
 export function spawnReference(name: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const script = fileURLToPath(new URL(`./reference/${name}`, import.meta.url));
-  return spawnServer(script, { PATH: process.env['PATH'], ...env }, '/ready');
+  return spawnServer(script, { ...inheritedEnvironment(), ...env }, '/ready');
 }

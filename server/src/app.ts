@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, {
   type FastifyHttpsOptions,
@@ -76,7 +75,9 @@ export async function buildServer(
     settings,
   });
 
+  // Loaded only when there is an app to serve.
   if (existsSync(settings.appDistDir)) {
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: settings.appDistDir, prefix: '/', wildcard: true });
   }
   return app;

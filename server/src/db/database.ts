@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
 import type { Settings } from '../config.js';
 import { migrateToLatest } from './migrations.js';
+import { postgresDriver } from './postgres_driver.js';
 import { closingSilentConnections } from './silent_connections.js';
 import { withReusedStatements } from './reused_statements.js';
 import { registerSqliteConnection } from './sqlite_transaction.js';
@@ -13,29 +13,32 @@ import type { AppDatabase, Database } from './schema.js';
 const schemaNamePattern = /^[a-z_][a-z0-9_]{0,62}$/;
 
 // 64-bit counts (count(*), sums) come back from pg as texts; every count here fits a number.
-const postgresTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
+function postgresTypes(pg: Awaited<ReturnType<typeof postgresDriver>>) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+  };
+}
 
 // The server cancels a statement at its limit and says so; a host that has gone silent
 // cannot, so the client stops waiting this much later and drops the connection.
 const answerGraceMillis = 2000;
 
-function openPostgres(
+async function openPostgres(
   settings: Settings,
   url: string,
   { statementLimits }: { statementLimits: boolean },
-): AppDatabase {
+): Promise<AppDatabase> {
   const schema = settings.databaseSchema;
   if (schema !== undefined && !schemaNamePattern.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
   }
+  const pg = await postgresDriver();
   const pool = new pg.Pool({
     connectionString: url,
-    types: postgresTypes,
+    types: postgresTypes(pg),
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     // During an outage a request waits this long for a connection, then answers 503.
     connectionTimeoutMillis: settings.databaseConnectTimeoutMillis,
@@ -99,13 +102,13 @@ export async function openDatabase(settings: Settings): Promise<AppDatabase> {
   }
   // A migration may wait for another instance's or build an index over a large table: it
   // runs on connections of its own, without the time limits of the requests' statements.
-  const migrating = openPostgres(settings, url, { statementLimits: false });
+  const migrating = await openPostgres(settings, url, { statementLimits: false });
   try {
     await migrateToLatest(migrating);
   } finally {
     await migrating.destroy();
   }
-  const db = openPostgres(settings, url, { statementLimits: true });
+  const db = await openPostgres(settings, url, { statementLimits: true });
   // Its first connection now: a database that refuses it fails the start, not a request.
   try {
     await sql`select 1`.execute(db);

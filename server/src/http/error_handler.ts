@@ -8,7 +8,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import pg from 'pg';
+import { isPostgresError } from '../db/postgres_driver.js';
 import { DatabaseSilentError } from '../db/silent_connections.js';
 import { ApiError, ErrorCode } from './api_error.js';
 
@@ -61,7 +61,7 @@ function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseSilentError) return true;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && connectionFailureCodes.has(code)) return true;
-  if (error instanceof pg.DatabaseError) return unavailableStates.test(error.code ?? '');
+  if (isPostgresError(error)) return unavailableStates.test(error.code ?? '');
   return /Connection terminated|not queryable|timeout exceeded when trying to connect|driver has already been destroyed|database connection is not open/i.test(
     error.message,
   );
@@ -69,7 +69,7 @@ function isDatabaseUnavailable(error: unknown): boolean {
 
 /** Errors raised by the database drivers for a statement. */
 function isDatabaseFailure(error: unknown): boolean {
-  return error instanceof SQLite.SqliteError || error instanceof pg.DatabaseError;
+  return error instanceof SQLite.SqliteError || isPostgresError(error);
 }
 
 /** Turns whatever a route threw into the error answer the clients read. */

@@ -10,13 +10,18 @@ import { ApiError, ErrorCode } from './api_error.js';
 // JSON bodies are checked as sent: a member of the wrong JSON type is an invalid parameter.
 // Query texts become numbers only where the schema wants an integer and the text is decimal
 // digits; "1e3", "0x10", " 1" or "Infinity" stay texts and fail the type check.
-const buildValidator = AjvCompiler();
-// The route schemas are fixed and tested: not checking them against the schema standard at
-// every start saves a good part of the start-up time.
-const strictValidator = buildValidator(
-  {},
-  { customOptions: { coerceTypes: false, validateSchema: false }, plugins: [] },
-);
+
+let strictCompiler: FastifySchemaCompiler<object> | undefined;
+
+const strictValidator: FastifySchemaCompiler<object> = (route) => {
+  // The route schemas are fixed and tested: not checking them against the schema standard
+  // saves a good part of their compilation.
+  strictCompiler ??= AjvCompiler()(
+    {},
+    { customOptions: { coerceTypes: false, validateSchema: false }, plugins: [] },
+  );
+  return strictCompiler(route);
+};
 
 const decimalDigits = /^[0-9]+$/;
 
@@ -48,6 +53,21 @@ const textValidator: FastifySchemaCompiler<object> = (route) => {
   };
   return check;
 };
+
+/**
+ * A route's validator, compiled by the route's first request: compiling every route's at start
+ * took longer than the rest of setting the server up.
+ */
+function compiledOnFirstUse(compile: () => Validator): Validator {
+  let validate: Validator | undefined;
+  const check: Validator = (data: unknown) => {
+    validate ??= compile();
+    const valid = validate(data) as boolean;
+    check.errors = validate.errors as FastifySchemaValidationError[] | null | undefined;
+    return valid;
+  };
+  return check;
+}
 
 // U+0000 cannot be stored in a PostgreSQL text, and a lone surrogate has no UTF-8 form (both
 // drivers would store U+FFFD instead): such texts are refused wherever they come.
@@ -88,7 +108,9 @@ function unstorableInput(request: FastifyRequest): ApiError | undefined {
 /** What a request must be before any route sees it. */
 export function installRequestValidation(app: FastifyInstance): void {
   app.setValidatorCompiler((route) =>
-    route.httpPart === 'body' ? strictValidator(route) : textValidator(route),
+    compiledOnFirstUse(() =>
+      route.httpPart === 'body' ? strictValidator(route) : textValidator(route),
+    ),
   );
   // A callback hook: it runs for every request and never waits.
   app.addHook('preValidation', (request, _reply, done) => {
