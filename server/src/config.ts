@@ -39,6 +39,11 @@ export interface Settings {
    * answers 503; the server stops waiting for an answer a little later.
    */
   readonly databaseStatementTimeoutMillis: number;
+  /**
+   * How long one PostgreSQL migration statement (waiting for another instance's migration
+   * included) may run before the start gives up; the usual start only reads the applied ones.
+   */
+  readonly databaseMigrationTimeoutMillis: number;
   /** SQLite file, or ":memory:". */
   readonly sqliteFile: string;
   readonly dataDir: string;
@@ -167,6 +172,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       'DATABASE_STATEMENT_TIMEOUT_MS',
       positiveInteger(development, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000),
     ),
+    databaseMigrationTimeoutMillis: positiveInteger(env, 'DATABASE_MIGRATION_TIMEOUT_MS', 600000),
     sqliteFile: optional(env, 'SQLITE_FILE') ?? resolve(dataDir, 'pendrel.sqlite'),
     dataDir,
     outboxDir: resolve(dataDir, 'outbox'),

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { buildServer, type TlsFiles } from './app.js';
 import { loadSettings, type Settings } from './config.js';
-import { openDatabase } from './db/database.js';
+import { describeDatabase, openDatabase } from './db/database.js';
 
 function readTls(settings: Settings): TlsFiles | undefined {
   if (settings.tlsCertFile === undefined && settings.tlsKeyFile === undefined) return undefined;
@@ -9,12 +9,6 @@ function readTls(settings: Settings): TlsFiles | undefined {
     throw new Error('Set both TLS_CERT and TLS_KEY (PEM files), or neither');
   }
   return { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) };
-}
-
-function describeDatabase(settings: Settings): string {
-  if (settings.databaseUrl === undefined) return `SQLite file ${settings.sqliteFile}`;
-  const url = new URL(settings.databaseUrl);
-  return `PostgreSQL ${url.hostname}:${url.port || '5432'}${url.pathname}`;
 }
 
 async function main(): Promise<void> {

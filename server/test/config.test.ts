@@ -43,13 +43,16 @@ describe('settings', () => {
     expect(production).toMatchObject({
       databaseConnectTimeoutMillis: 5000,
       databaseStatementTimeoutMillis: 10000,
+      databaseMigrationTimeoutMillis: 600000,
     });
     const given = loadSettings({
       DATABASE_CONNECT_TIMEOUT_MS: '1500',
       DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+      DATABASE_MIGRATION_TIMEOUT_MS: '60000',
     });
     expect(given.databaseConnectTimeoutMillis).toBe(1500);
     expect(given.databaseStatementTimeoutMillis).toBe(30000);
+    expect(given.databaseMigrationTimeoutMillis).toBe(60000);
   });
 
   it.each(['0', '-5', '2.5', 'ten'])('refuses DATABASE_STATEMENT_TIMEOUT_MS=%s', (value) => {

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Settings } from '../config.js';
-import { migrateToLatest } from './migrations.js';
-import { postgresDriver } from './postgres_driver.js';
-import { closingSilentConnections } from './silent_connections.js';
+import { migrateToLatest, migrationsPending } from './migrations.js';
+import { isPostgresError, postgresDriver } from './postgres_driver.js';
+import { closingSilentConnections, DatabaseSilentError } from './silent_connections.js';
 import { withReusedStatements } from './reused_statements.js';
 import { registerSqliteConnection } from './sqlite_transaction.js';
 import type { AppDatabase, Database } from './schema.js';
@@ -26,10 +26,16 @@ function postgresTypes(pg: Awaited<ReturnType<typeof postgresDriver>>) {
 // cannot, so the client stops waiting this much later and drops the connection.
 const answerGraceMillis = 2000;
 
+/** The time limit of a pool's statements: how long, and the setting that says so. */
+interface StatementLimit {
+  readonly millis: number;
+  readonly setting: string;
+}
+
 async function openPostgres(
   settings: Settings,
   url: string,
-  { statementLimits }: { statementLimits: boolean },
+  limit: StatementLimit,
 ): Promise<AppDatabase> {
   const schema = settings.databaseSchema;
   if (schema !== undefined && !schemaNamePattern.test(schema)) {
@@ -42,12 +48,8 @@ async function openPostgres(
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     // During an outage a request waits this long for a connection, then answers 503.
     connectionTimeoutMillis: settings.databaseConnectTimeoutMillis,
-    ...(statementLimits
-      ? {
-          statement_timeout: settings.databaseStatementTimeoutMillis,
-          query_timeout: settings.databaseStatementTimeoutMillis + answerGraceMillis,
-        }
-      : {}),
+    statement_timeout: limit.millis,
+    query_timeout: limit.millis + answerGraceMillis,
     keepAlive: true,
   });
   // A connection that the database closes (restart, failover, a terminated backend) reports
@@ -84,6 +86,58 @@ function openSqlite(file: string): AppDatabase {
   return db;
 }
 
+/** What messages call the database: its engine and place, never its password. */
+export function describeDatabase(settings: Settings): string {
+  if (settings.databaseUrl === undefined) return `SQLite file ${settings.sqliteFile}`;
+  if (!URL.canParse(settings.databaseUrl)) return 'PostgreSQL at a DATABASE_URL that is no URL';
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}:${url.port || '5432'}${url.pathname}`;
+}
+
+/** Why a step of the start failed, in the terms of the settings that bound it. */
+function failureReason(settings: Settings, limit: StatementLimit | undefined, error: unknown) {
+  if (limit !== undefined && error instanceof DatabaseSilentError) {
+    return `it did not answer in time (${limit.setting}=${limit.millis})`;
+  }
+  if (limit !== undefined && isPostgresError(error) && error.code === '57014') {
+    return `a statement ran longer than ${limit.setting}=${limit.millis}`;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  if (/timeout exceeded when trying to connect|due to connection timeout/i.test(message)) {
+    return `no connection within DATABASE_CONNECT_TIMEOUT_MS=${settings.databaseConnectTimeoutMillis}`;
+  }
+  return message;
+}
+
+/** A failure to open the database, naming it, the step and the reason. */
+function openingFailure(
+  settings: Settings,
+  step: string,
+  limit: StatementLimit | undefined,
+  error: unknown,
+): Error {
+  return new Error(
+    `The database (${describeDatabase(settings)}) could not be opened, ${step}: ${failureReason(settings, limit, error)}`,
+    { cause: error },
+  );
+}
+
+/** Runs a step of opening the database; a failure closes it. */
+async function startStep<T>(
+  settings: Settings,
+  db: AppDatabase,
+  step: string,
+  limit: StatementLimit | undefined,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await db.destroy();
+    throw openingFailure(settings, step, limit, error);
+  }
+}
+
 /**
  * Opens the database the settings name (PostgreSQL when DATABASE_URL is set, otherwise the
  * SQLite file) and brings its schema up to date.
@@ -91,30 +145,41 @@ function openSqlite(file: string): AppDatabase {
 export async function openDatabase(settings: Settings): Promise<AppDatabase> {
   const url = settings.databaseUrl;
   if (url === undefined) {
-    const db = openSqlite(settings.sqliteFile);
+    let db: AppDatabase;
     try {
-      await migrateToLatest(db);
+      db = openSqlite(settings.sqliteFile);
     } catch (error) {
-      await db.destroy();
-      throw error;
+      throw openingFailure(settings, 'opening the file', undefined, error);
     }
+    await startStep(settings, db, 'migrating its schema', undefined, async () => {
+      if (await migrationsPending(db)) await migrateToLatest(db);
+    });
     return db;
   }
-  // A migration may wait for another instance's or build an index over a large table: it
-  // runs on connections of its own, without the time limits of the requests' statements.
-  const migrating = await openPostgres(settings, url, { statementLimits: false });
-  try {
-    await migrateToLatest(migrating);
-  } finally {
-    await migrating.destroy();
-  }
-  const db = await openPostgres(settings, url, { statementLimits: true });
-  // Its first connection now: a database that refuses it fails the start, not a request.
-  try {
-    await sql`select 1`.execute(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
+  const requests = {
+    millis: settings.databaseStatementTimeoutMillis,
+    setting: 'DATABASE_STATEMENT_TIMEOUT_MS',
+  };
+  const db = await openPostgres(settings, url, requests);
+  // The first connection and statement now, with the requests' limits: a database that refuses
+  // or does not answer fails the start, not a request.
+  const pending = await startStep(settings, db, 'reading its migrations', requests, () =>
+    migrationsPending(db),
+  );
+  if (!pending) return db;
+  // A migration may wait for another instance's or build an index over a large table: it runs
+  // on connections of its own, with a limit of its own.
+  const migrationLimit = {
+    millis: settings.databaseMigrationTimeoutMillis,
+    setting: 'DATABASE_MIGRATION_TIMEOUT_MS',
+  };
+  const migrating = await openPostgres(settings, url, migrationLimit);
+  await startStep(settings, db, 'migrating its schema', migrationLimit, async () => {
+    try {
+      await migrateToLatest(migrating);
+    } finally {
+      await migrating.destroy();
+    }
+  });
   return db;
 }

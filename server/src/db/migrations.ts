@@ -1,5 +1,7 @@
+import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { databaseDialect, type DatabaseDialect } from './dialect.js';
+import { isPostgresError } from './postgres_driver.js';
 import type { AppDatabase } from './schema.js';
 
 interface Migration {
@@ -249,6 +251,28 @@ async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Prom
       .values({ name: migration.name, applied_at: new Date().toISOString() })
       .execute();
   }
+}
+
+function isMissingTable(error: unknown): boolean {
+  if (isPostgresError(error)) return error.code === '42P01';
+  return error instanceof SQLite.SqliteError && /^no such table/.test(error.message);
+}
+
+/**
+ * Whether a migration is still to be applied. One read without any lock: a start on a current
+ * schema, the usual one, needs no more; one that finds work migrates (and looks again under the
+ * lock, as another instance may have done it meanwhile).
+ */
+export async function migrationsPending(db: AppDatabase): Promise<boolean> {
+  let applied: readonly { name: string }[];
+  try {
+    applied = await db.selectFrom('migrations').select('name').execute();
+  } catch (error) {
+    if (isMissingTable(error)) return true;
+    throw error;
+  }
+  const names = new Set(applied.map((row) => row.name));
+  return migrations.some((migration) => !names.has(migration.name));
 }
 
 /**
