@@ -360,6 +360,44 @@ describe('requests the service refuses', () => {
     expect(errorOf(answer).code).toBe(code);
   });
 
+  // A key creation reads its session's row in the statement that stores the key: a session
+  // that is no longer open is refused there as anywhere, and the refusal of a body comes only
+  // for a session that is.
+  it.each([
+    ['revoked', 1022, 'revoked_at'],
+    ['over', 1023, 'expires_at'],
+    ['past its access time', 1023, 'access_expires_at'],
+  ] as const)(
+    'of a session that is %s (%i), whatever the body, storing nothing',
+    async (_case, code, column) => {
+      const user = await registerUser(server);
+      await server.db
+        .updateTable('sessions')
+        .set({ [column]: new Date(Date.now() - 1).toISOString() })
+        .where('user_id', '=', user.userId)
+        .execute();
+      for (const body of [
+        JSON.stringify(newKeyBody()),
+        JSON.stringify(newKeyBody({ level: 3, groupCodePath: 'NOT-A-GROUP' })),
+        JSON.stringify(newKeyBody({ level: 2 })),
+        JSON.stringify(newKeyBody({ level: 9 })),
+        '{"id": 0,',
+      ]) {
+        const answer = await request(server, 'POST', '/vault/V0003/Operation/keyData', {
+          rawBody: body,
+          headers: { JWT: user.jwtHeader },
+        });
+        expect([answer.status, errorOf(answer).code]).toEqual([401, code]);
+      }
+      const stored = await server.db
+        .selectFrom('key_data')
+        .select('id')
+        .where('user_id', '=', user.userId)
+        .execute();
+      expect(stored).toEqual([]);
+    },
+  );
+
   const { name: _name, ...withoutName } = newKeyBody();
   it.each([
     ['name missing', withoutName, 3001, 'name'],

@@ -8,12 +8,18 @@ import { keyListAnswer, keyListNames } from '../services/key_lists.js';
 import { KeyringListCache } from '../services/keyring_list_cache.js';
 import {
   createKeyData,
+  createPersonalKeyInSession,
   deleteKeyData,
+  isNewKeyPersonal,
   updateKeyData,
   type KeyDataInput,
 } from '../services/keys.js';
 import { listSharedUsers, shareKeyData, withdrawShare } from '../services/shares.js';
-import { authenticateKeyringRequest } from '../services/sessions.js';
+import {
+  authenticateKeyringRequest,
+  keyringToken,
+  type KeyringToken,
+} from '../services/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +27,12 @@ declare module 'fastify' {
     keyringUserId: number;
     /** The key-ring revision read with the session, before anything else. */
     keyringRevision: number;
+    /** The token of a request whose route checks its session itself, until it is checked. */
+    keyringToken: KeyringToken | null;
+  }
+  interface FastifyContextConfig {
+    /** The route reads the session's row in its own statement, after the request came. */
+    readonly checksSessionItself?: boolean;
   }
 }
 
@@ -131,11 +143,31 @@ function json(reply: FastifyReply, text: string | Buffer): FastifyReply {
 export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { db, settings }) => {
   app.decorateRequest('keyringUserId', 0);
   app.decorateRequest('keyringRevision', 0);
-  // Every operation is for a signed-in user; the session is checked before anything is read.
-  app.addHook('onRequest', async (request) => {
+  app.decorateRequest('keyringToken', null);
+  const signIn = async (request: FastifyRequest) => {
     const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
     request.keyringUserId = session.userId;
     request.keyringRevision = session.keyringRevision;
+  };
+  const signInLeftToRoute = async (request: FastifyRequest) => {
+    if (request.keyringToken === null) return;
+    request.keyringToken = null;
+    await signIn(request);
+  };
+  // Every operation is for a signed-in user; the session is checked before anything is read,
+  // by a route that checks it itself as soon as the body is read.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && request.routeOptions.config.checksSessionItself === true) {
+      request.keyringToken = keyringToken(settings, jwtHeader(request)) ?? null;
+      if (request.keyringToken !== null) return;
+    }
+    await signIn(request);
+  });
+  // Such a request may fail before its route runs (its body unreadable or invalid): its session
+  // is checked first, so that a refused session is refused as on every other request.
+  app.setErrorHandler(async (error, request) => {
+    await signInLeftToRoute(request);
+    throw error;
   });
 
   const operation = '/V0003/Operation';
@@ -154,9 +186,17 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
 
   app.post<{ Body: KeyDataBody }>(
     `${operation}/keyData`,
-    { schema: { body: keyDataBody } },
-    async (request, reply) =>
-      json(reply, await createKeyData(db, request.keyringUserId, keyDataInput(request.body))),
+    { schema: { body: keyDataBody }, config: { checksSessionItself: true } },
+    async (request, reply) => {
+      const input = keyDataInput(request.body);
+      const token = request.keyringToken;
+      if (token !== null && isNewKeyPersonal(input)) {
+        request.keyringToken = null;
+        return json(reply, await createPersonalKeyInSession(db, token, input));
+      }
+      await signInLeftToRoute(request);
+      return json(reply, await createKeyData(db, request.keyringUserId, input));
+    },
   );
   app.put<{ Body: KeyDataBody }>(
     `${operation}/keyData`,

@@ -160,12 +160,11 @@ function keyJsonQuery(db: Queries, dialect: DatabaseDialect, condition: Expressi
 }
 
 /**
- * PostgreSQL: the JSON text of the key that the statement's "inserted" part writes. The main
- * query of a statement does not see the rows its own parts write, only what they return.
+ * PostgreSQL: the JSON text of the key that the statement's "inserted" part writes, as a
+ * subquery of that statement. The main query of a statement does not see the rows its own
+ * parts write, only what they return.
  */
-export function insertedKeyJson<DB extends Database & { inserted: Selectable<KeyDataTable> }>(
-  db: QueryCreator<DB>,
-) {
+export function insertedKeyJson(db: Queries) {
   return (db as unknown as QueryCreator<Database & { inserted: Selectable<KeyDataTable> }>)
     .selectFrom('inserted as key_data')
     .leftJoin('groups', 'groups.id', 'key_data.group_id')

@@ -1,4 +1,10 @@
-import { expressionBuilder, sql, type Transaction } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type OnConflictBuilder,
+  type QueryCreator,
+  type Transaction,
+} from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import { databaseDialect, type DatabaseDialect } from '../db/dialect.js';
 import type { AppDatabase, Database } from '../db/schema.js';
@@ -37,6 +43,13 @@ function countingPart(dialect: DatabaseDialect) {
     : sql<number>`0`;
 }
 
+/** A part that has counted changes already counts one more. */
+function countedOnceMore(conflict: OnConflictBuilder<Database, 'keyring_revision_parts'>) {
+  return conflict
+    .columns(['user_id', 'part'])
+    .doUpdateSet((eb) => ({ changes: eb('keyring_revision_parts.changes', '+', 1) }));
+}
+
 // The statements every change runs, compiled once (see compiled_once.ts).
 const countForEveryone = compiledOnce<unknown, never>((db) =>
   db
@@ -68,11 +81,7 @@ const countChanges = compiledOnce<unknown, number>((db, userIds) =>
         .where('users.id', 'in', userIds)
         .orderBy('users.id'),
     )
-    .onConflict((conflict) =>
-      conflict
-        .columns(['user_id', 'part'])
-        .doUpdateSet((eb) => ({ changes: eb('keyring_revision_parts.changes', '+', 1) })),
-    ),
+    .onConflict(countedOnceMore),
 );
 
 /**
@@ -83,22 +92,32 @@ export function userChangesCount(db: AppDatabase, userIds: readonly number[]) {
   return countChanges.query(db, userIds);
 }
 
+/** A statement part that names one user, whose change the statement counts. */
+export type SignedInPart = { signed_in: { user_id: number } };
+
 /**
- * PostgreSQL: a query creator whose statement counts a change of the one user in a part of its
- * own. A change that is a single statement and alters only that user's lists needs no
- * transaction then: the change and the user's new revision become visible together.
+ * PostgreSQL: the statement part that counts a change of the user of the statement's part
+ * "signed_in" (if any) in a part of its own. A change that is a single statement and alters
+ * only that user's lists needs no transaction: the change and the new revision become visible
+ * together.
  */
-export function countedForUser(db: AppDatabase, userId: number) {
-  return db.with('counted', (qb) =>
-    qb
-      .insertInto('keyring_revision_parts')
-      .values({ user_id: userId, part: countingPart('postgres'), changes: 1 })
-      .onConflict((conflict) =>
-        conflict
-          .columns(['user_id', 'part'])
-          .doUpdateSet((eb) => ({ changes: eb('keyring_revision_parts.changes', '+', 1) })),
-      ),
-  );
+export function signedInChangeCount<DB extends Database & SignedInPart>(
+  statement: QueryCreator<DB>,
+) {
+  const db = statement as unknown as QueryCreator<Database & SignedInPart>;
+  return db
+    .insertInto('keyring_revision_parts')
+    .columns(['user_id', 'part', 'changes'])
+    .expression(
+      db
+        .selectFrom('signed_in')
+        .select([
+          'signed_in.user_id',
+          countingPart('postgres').as('part'),
+          sql<number>`1`.as('changes'),
+        ]),
+    )
+    .onConflict(countedOnceMore);
 }
 
 class CountedChange implements KeyringChange {

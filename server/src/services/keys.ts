@@ -1,6 +1,5 @@
-import type { Expression, SqlBool, Transaction } from 'kysely';
+import { sql, type Expression, type SqlBool, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
-import { databaseDialect } from '../db/dialect.js';
 import { sqliteTransaction } from '../db/sqlite_transaction.js';
 import type { AppDatabase, Database, KeyDataRow, NewKeyData } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
@@ -15,7 +14,15 @@ import {
   keyDataJsonQuery,
   type KeyDataJson,
 } from './keyring_answers.js';
-import { changeKeyring, countedForUser, userChangesCount } from './keyring_revision.js';
+import { changeKeyring, signedInChangeCount, userChangesCount } from './keyring_revision.js';
+import {
+  isSessionOpenAt,
+  keyringUserOf,
+  sessionCheckTime,
+  tokenSessionRow,
+  type KeyringToken,
+  type OpenSession,
+} from './sessions.js';
 
 /** A key as a client sends it to be created or changed (its owner is always the caller). */
 export interface KeyDataInput {
@@ -87,18 +94,6 @@ async function hasShares(trx: Transaction<Database>, keyId: number): Promise<boo
     .where('key_id', '=', keyId)
     .executeTakeFirst();
   return share !== undefined;
-}
-
-/** Whether a new key is personal (otherwise it goes into one of the caller's groups). */
-function isNewKeyPersonal(input: KeyDataInput): boolean {
-  if (input.level === KeyLevel.sharedPersonal) {
-    throw invalidMember('level', 'A key is shared by sharing it, not by creating it shared');
-  }
-  if (input.level !== KeyLevel.personal) return false;
-  if (input.groupCodePath !== '') {
-    throw invalidMember('groupCodePath', 'A personal key belongs to no group');
-  }
-  return true;
 }
 
 /** A personal key stays personal, and its level tells whether it is shared. */
@@ -175,8 +170,8 @@ function newKeyValues(
   userId: number,
   input: KeyDataInput,
   place: GroupPlace | null,
+  now = new Date().toISOString(),
 ): NewKeyValue[] {
-  const now = new Date().toISOString();
   const { level, name, username, extraUsername, note, password } = input;
   const groupId = place?.id ?? null;
   const groupCodePath = place?.code_path ?? '';
@@ -234,42 +229,128 @@ function newKeyRow(values: readonly NewKeyValue[]): NewKeyData {
   };
 }
 
-// Keys are created often: both ways of storing one are compiled once (see compiled_once.ts).
+// Keys are created often: their statements are compiled once (see compiled_once.ts).
 const insertedKeyId = compiledOnce<{ id: number }, NewKeyValue>((db, values) =>
   db.insertInto('key_data').values(newKeyRow(values)).returning('id'),
 );
-
-// A personal key touches only its owner's lists. PostgreSQL stores, counts and answers it in
-// one statement, one round trip instead of a transaction's five.
-const createdPersonalKey = compiledOnce<{ json: KeyDataJson }, NewKeyValue>((db, values) =>
-  insertedKeyJson(
-    countedForUser(db, values[0] as number).with('inserted', (qb) =>
-      qb.insertInto('key_data').values(newKeyRow(values)).returningAll(),
-    ),
-  ),
+const tokenSessionRows = compiledOnce<OpenSession, string>((db, [sessionId]) =>
+  tokenSessionRow(db, sessionId),
 );
 
-/** The personal key stored, counted and answered by the engine's shortest way. */
-function createPersonalKey(db: AppDatabase, userId: number, input: KeyDataInput) {
-  const values = newKeyValues(userId, input, null);
-  if (databaseDialect(db) === 'postgres') {
-    return createdPersonalKey(db, values).then(([row]) => row.json);
-  }
-  return sqliteTransaction(db, (run) => {
-    const [{ id }] = run(insertedKeyId.query(db, values));
+/** The values of createdInSession: the session, the time of its check, the key's content. */
+function inSessionValues(token: KeyringToken, now: string, input: KeyDataInput): NewKeyValue[] {
+  const { level, name, username, extraUsername, note, password } = input;
+  return [token.sessionId, now, level, name, username, extraUsername, note, password];
+}
+
+/**
+ * PostgreSQL: one statement reads the session's row and, when the session is open, stores the
+ * personal key of its user, counts the change and answers the key: one round trip, where a
+ * lookup of the session and then the key's statement take two.
+ */
+const createdInSession = compiledOnce<OpenSession & { json: KeyDataJson | null }, NewKeyValue>(
+  (db, values) => {
+    const [sessionId, now, level, name, username, extraUsername, note, password] = values;
+    const text = (value: NewKeyValue) => sql<string>`${value}::text`;
+    return db
+      .with('token_session', (qb) => tokenSessionRow(qb, sessionId))
+      .with('signed_in', (qb) =>
+        qb.selectFrom('token_session').select('user_id').where(isSessionOpenAt(now)),
+      )
+      .with('counted', (qb) => signedInChangeCount(qb))
+      .with('inserted', (qb) =>
+        qb
+          .insertInto('key_data')
+          .columns([
+            'user_id',
+            'group_id',
+            'group_code_path',
+            'level',
+            'name',
+            'username',
+            'extra_username',
+            'note',
+            'password',
+            'created_at',
+            'updated_at',
+          ])
+          .expression(
+            qb
+              .selectFrom('signed_in')
+              .select([
+                'signed_in.user_id',
+                sql<null>`null::integer`.as('group_id'),
+                sql<string>`''`.as('group_code_path'),
+                sql<number>`${level}::integer`.as('level'),
+                text(name).as('name'),
+                text(username).as('username'),
+                text(extraUsername).as('extra_username'),
+                text(note).as('note'),
+                text(password).as('password'),
+                text(now).as('created_at'),
+                text(now).as('updated_at'),
+              ]),
+          )
+          .returningAll(),
+      )
+      .selectFrom('token_session')
+      .leftJoinLateral(insertedKeyJson(db).as('created'), (join) => join.onTrue())
+      .select([
+        'token_session.id',
+        'token_session.user_id',
+        'token_session.revoked_at',
+        'token_session.expires_at',
+        'token_session.access_expires_at',
+        'created.json',
+      ]);
+  },
+);
+
+/**
+ * Creates a personal key for the user of the token's session, whose row is read in the
+ * change itself, after the request came: the key is stored only for an open session, and the
+ * answer for another is the refusal a lookup of the session would give. The database is the
+ * server's own, not a transaction.
+ */
+export function createPersonalKeyInSession(
+  db: AppDatabase,
+  token: KeyringToken,
+  input: KeyDataInput,
+): Promise<KeyDataJson> {
+  const now = sessionCheckTime();
+  const atOnce = sqliteTransaction(db, (run) => {
+    const userId = keyringUserOf(run(tokenSessionRows.query(db, [token.sessionId]))[0], now);
+    const [{ id }] = run(insertedKeyId.query(db, newKeyValues(userId, input, null, now)));
     run(userChangesCount(db, [userId]));
     return run(keyDataJsonQuery(db, id))[0].json;
   });
+  if (atOnce !== undefined) return atOnce;
+  return createdInSession(db, inSessionValues(token, now, input)).then(([row]) => {
+    keyringUserOf(row, now);
+    if (row.json === null) throw new Error('An open session stored no key');
+    return row.json;
+  });
 }
 
+/** Whether a new key is personal; throws for a level or group a new key cannot have. */
+export function isNewKeyPersonal(input: KeyDataInput): boolean {
+  if (input.level === KeyLevel.sharedPersonal) {
+    throw invalidMember('level', 'A key is shared by sharing it, not by creating it shared');
+  }
+  if (input.level !== KeyLevel.personal) return false;
+  if (input.groupCodePath !== '') {
+    throw invalidMember('groupCodePath', 'A personal key belongs to no group');
+  }
+  return true;
+}
+
+/** Creates the user's key: personal, or in one of the user's groups. */
 export async function createKeyData(
   db: AppDatabase,
   userId: number,
   input: KeyDataInput,
 ): Promise<KeyDataJson> {
   const personal = isNewKeyPersonal(input);
-  const created = personal ? createPersonalKey(db, userId, input) : undefined;
-  if (created !== undefined) return created;
   return changeKeyring(db, async (trx, change) => {
     const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
     change.touchUsers(userId);

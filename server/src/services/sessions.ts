@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql, type QueryCreator, type RawBuilder, type SqlBool } from 'kysely';
 import type { Settings } from '../config.js';
 import { issueApplicationToken, readApplicationTokenSession } from '../crypto/application_token.js';
 import { isServiceTokenFor } from '../crypto/service_token.js';
 import { batchedLookup, turnBatchedLookup } from '../db/batched_lookup.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import { databaseDialect } from '../db/dialect.js';
-import type { AppDatabase, SessionRow, UserRow } from '../db/schema.js';
+import type { AppDatabase, Database, SessionRow, UserRow } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import { keyringRevisionColumns, keyringRevisionOf } from './keyring_revision.js';
 
@@ -119,10 +120,35 @@ export async function openSession(
 }
 
 /** What a request needs of its session. */
-type OpenSession = Pick<
+export type OpenSession = Pick<
   SessionRow,
   'id' | 'user_id' | 'revoked_at' | 'expires_at' | 'access_expires_at'
 >;
+
+const checkedSessionColumns = [
+  'sessions.id',
+  'sessions.user_id',
+  'sessions.revoked_at',
+  'sessions.expires_at',
+  'sessions.access_expires_at',
+] as const;
+
+/** Refuses the row of a session that is missing, revoked or over at the time. */
+function checkOpen(row: OpenSession | undefined, now: string): asserts row is OpenSession {
+  if (row === undefined || row.revoked_at !== null) {
+    throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
+  }
+  if (row.expires_at <= now) {
+    throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
+  }
+}
+
+/** Refuses the session when its access time is over. */
+function checkAccessTime(session: OpenSession, now: string): void {
+  if (session.access_expires_at <= now) {
+    throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
+  }
+}
 
 // Every request reads its session; the key-ring routes need the revision before they read a
 // list, so both come in one statement, which the lookups arriving together share: those that
@@ -131,13 +157,7 @@ type OpenSession = Pick<
 const sessionRows = compiledOnce((db, sessionIds) =>
   db
     .selectFrom('sessions')
-    .select([
-      'sessions.id',
-      'sessions.user_id',
-      'sessions.revoked_at',
-      'sessions.expires_at',
-      'sessions.access_expires_at',
-    ])
+    .select(checkedSessionColumns)
     .select(keyringRevisionColumns)
     .where('sessions.id', 'in', sessionIds),
 );
@@ -161,12 +181,7 @@ async function findOpenSession(
   const secret = readApplicationTokenSession(settings.passPhrase, token, authAppId);
   if (secret === null) throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
   const row = await sessionRow(db, sessionIdOf(secret));
-  if (row === undefined || row.revoked_at !== null) {
-    throw new ApiError(ErrorCode.invalidJwt, 'The token is not valid');
-  }
-  if (row.expires_at <= isoNow()) {
-    throw new ApiError(ErrorCode.expiredJwt, 'The session has expired; please log in again');
-  }
+  checkOpen(row, isoNow());
   return { session: row, secret, keyringRevision: keyringRevisionOf(row) };
 }
 
@@ -180,14 +195,21 @@ export async function authenticateApplicationToken(
     throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
   }
   const { session, secret, keyringRevision } = await findOpenSession(db, settings, token);
-  if (session.access_expires_at <= isoNow()) {
-    throw new ApiError(ErrorCode.expiredJwt, 'The token has expired');
-  }
+  checkAccessTime(session, isoNow());
   return {
     userId: session.user_id,
     sessionId: session.id,
     sessionSecret: secret,
     keyringRevision,
+  };
+}
+
+/** The key-ring "JWT" header: the application token, ".", and the key-ring service's part. */
+function keyringHeaderParts(jwtHeader: string | undefined) {
+  const dot = jwtHeader?.indexOf('.') ?? -1;
+  return {
+    applicationPart: jwtHeader === undefined || dot < 0 ? jwtHeader : jwtHeader.slice(0, dot),
+    servicePart: dot < 0 ? '' : jwtHeader!.slice(dot + 1),
   };
 }
 
@@ -200,12 +222,10 @@ export async function authenticateKeyringRequest(
   settings: Settings,
   jwtHeader: string | undefined,
 ): Promise<AuthenticatedSession> {
-  const dot = jwtHeader?.indexOf('.') ?? -1;
-  const applicationPart = jwtHeader === undefined || dot < 0 ? jwtHeader : jwtHeader.slice(0, dot);
+  const { applicationPart, servicePart } = keyringHeaderParts(jwtHeader);
   if (applicationPart === undefined || applicationPart === '') {
     throw new ApiError(ErrorCode.missingJwt, 'The token is missing');
   }
-  const servicePart = dot < 0 ? '' : jwtHeader!.slice(dot + 1);
   const authenticated = await authenticateApplicationToken(db, settings, applicationPart);
   if (
     !isServiceTokenFor(
@@ -218,6 +238,62 @@ export async function authenticateKeyringRequest(
     throw new ApiError(ErrorCode.invalidJwt, 'The service token is not valid for this session');
   }
   return authenticated;
+}
+
+/**
+ * A key-ring "JWT" header that passed every check that needs no database: a change that reads
+ * the session's row in its own statement checks the rest (keyringUserOf).
+ */
+export interface KeyringToken {
+  readonly sessionId: string;
+}
+
+/**
+ * The header's token when both parts decipher and belong together; undefined otherwise, where
+ * authenticateKeyringRequest tells what is wrong.
+ */
+export function keyringToken(
+  settings: Settings,
+  jwtHeader: string | undefined,
+): KeyringToken | undefined {
+  const { applicationPart, servicePart } = keyringHeaderParts(jwtHeader);
+  if (applicationPart === undefined || applicationPart === '') return undefined;
+  const secret = readApplicationTokenSession(settings.passPhrase, applicationPart, authAppId);
+  if (secret === null) return undefined;
+  if (!isServiceTokenFor(settings.passPhrase, servicePart, keyringServiceCode, secret)) {
+    return undefined;
+  }
+  return { sessionId: sessionIdOf(secret) };
+}
+
+/** The time a session is checked at, as the session rows store times. */
+export const sessionCheckTime = isoNow;
+
+/** The row a change reads for keyringUserOf (PostgreSQL: as the statement's part "token_session"). */
+export function tokenSessionRow(db: QueryCreator<Database>, sessionId: unknown) {
+  return db
+    .selectFrom('sessions')
+    .select(checkedSessionColumns)
+    .where('sessions.id', '=', sessionId as string);
+}
+
+/**
+ * PostgreSQL: whether the row of part "token_session" passes the checks of keyringUserOf at the
+ * time; the change acts only where it does. Times compare as texts, byte by byte as here.
+ */
+export function isSessionOpenAt(now: unknown): RawBuilder<SqlBool> {
+  const column = (name: string) => sql.ref(`token_session.${name}`);
+  return sql<SqlBool>`${column('revoked_at')} is null and ${column('expires_at')} collate "C" > ${now} and ${column('access_expires_at')} collate "C" > ${now}`;
+}
+
+/**
+ * The user of a token's session, from its row read after the request came (undefined when
+ * there is none); throws what authenticateKeyringRequest would.
+ */
+export function keyringUserOf(row: OpenSession | undefined, now: string): number {
+  checkOpen(row, now);
+  checkAccessTime(row, now);
+  return row.user_id;
 }
 
 /**
