@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { databaseDialect } from './dialect.js';
 import { readNow } from './idle_sqlite.js';
+import { prepareOnEachConnection } from './prepared_statements.js';
 import type { AppDatabase } from './schema.js';
 
 // Stand for the values that change from run to run while the query is built.
@@ -35,6 +36,7 @@ export function compiledOnce<Row, Value = string>(
     if (built === undefined) {
       built = build(db, stand as unknown as Value[]).compile();
       compiled.set(shape, built);
+      if (databaseDialect(db) === 'postgres') prepareOnEachConnection(built.sql);
     }
     const parameters = built.parameters.map((parameter) => {
       const index = stand.indexOf(parameter as object);

@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
+import { preparedName } from './prepared_statements.js';
 
 /** node-pg's error for a statement whose answer did not come within query_timeout. */
 const readTimeoutMessage = 'Query read timeout';
@@ -25,8 +26,11 @@ export function closingSilentConnections(pool: pg.Pool): PostgresPool {
       let silent = false;
       const query = async (text: string, parameters: readonly unknown[]) => {
         if (silent) throw new DatabaseSilentError();
+        const name = preparedName(text);
         try {
-          return await client.query(text, [...parameters]);
+          return await (name === undefined
+            ? client.query(text, [...parameters])
+            : client.query({ name, text, values: [...parameters] }));
         } catch (error) {
           if (!(error instanceof Error && error.message === readTimeoutMessage)) throw error;
           silent = true;
