@@ -29,10 +29,8 @@ export type RunQuery = <Row>(query: CompiledQuery<Row>) => Row[];
 /**
  * SQLite: runs the work as one transaction without a break, holding the query builder's
  * connection meanwhile so that no transaction of its own is open or starts; a throw rolls it
- * back. The transaction takes the write lock at its start (waiting for another process's
- * writer as any write does): one that reads first and writes later would fail at once where
- * another process wrote in between. Undefined for a database that is not a SQLite connection
- * opened here (PostgreSQL, or a transaction already).
+ * back. Undefined for a database that is not a SQLite connection opened here (PostgreSQL, or
+ * a transaction already).
  */
 export function sqliteTransaction<T>(
   db: AppDatabase,
@@ -47,5 +45,5 @@ export function sqliteTransaction<T>(
     return [];
   };
   const atOnce = handle.connection.transaction(() => work(run));
-  return db.connection().execute(async () => atOnce.immediate());
+  return db.connection().execute(async () => atOnce());
 }

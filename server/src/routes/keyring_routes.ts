@@ -9,6 +9,7 @@ import { KeyringListCache } from '../services/keyring_list_cache.js';
 import {
   createKeyData,
   createPersonalKeyInSession,
+  createsKeysInSession,
   deleteKeyData,
   isNewKeyPersonal,
   updateKeyData,
@@ -186,7 +187,7 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
 
   app.post<{ Body: KeyDataBody }>(
     `${operation}/keyData`,
-    { schema: { body: keyDataBody }, config: { checksSessionItself: true } },
+    { schema: { body: keyDataBody }, config: { checksSessionItself: createsKeysInSession(db) } },
     async (request, reply) => {
       const input = keyDataInput(request.body);
       const token = request.keyringToken;

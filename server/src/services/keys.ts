@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool, type Transaction } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
+import { databaseDialect } from '../db/dialect.js';
 import { sqliteTransaction } from '../db/sqlite_transaction.js';
 import type { AppDatabase, Database, KeyDataRow, NewKeyData } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
@@ -170,8 +171,8 @@ function newKeyValues(
   userId: number,
   input: KeyDataInput,
   place: GroupPlace | null,
-  now = new Date().toISOString(),
 ): NewKeyValue[] {
+  const now = new Date().toISOString();
   const { level, name, username, extraUsername, note, password } = input;
   const groupId = place?.id ?? null;
   const groupCodePath = place?.code_path ?? '';
@@ -232,9 +233,6 @@ function newKeyRow(values: readonly NewKeyValue[]): NewKeyData {
 // Keys are created often: their statements are compiled once (see compiled_once.ts).
 const insertedKeyId = compiledOnce<{ id: number }, NewKeyValue>((db, values) =>
   db.insertInto('key_data').values(newKeyRow(values)).returning('id'),
-);
-const tokenSessionRows = compiledOnce<OpenSession, string>((db, [sessionId]) =>
-  tokenSessionRow(db, sessionId),
 );
 
 /** The values of createdInSession: the session, the time of its check, the key's content. */
@@ -307,28 +305,40 @@ const createdInSession = compiledOnce<OpenSession & { json: KeyDataJson | null }
 );
 
 /**
- * Creates a personal key for the user of the token's session, whose row is read in the
- * change itself, after the request came: the key is stored only for an open session, and the
- * answer for another is the refusal a lookup of the session would give. The database is the
- * server's own, not a transaction.
+ * Whether personal keys are created by createPersonalKeyInSession: on PostgreSQL, where
+ * reading the session in the key's own statement saves a round trip. SQLite reads the sessions
+ * of the requests of one turn together (see sessions.ts), for less than a read in each change.
  */
-export function createPersonalKeyInSession(
+export function createsKeysInSession(db: AppDatabase): boolean {
+  return databaseDialect(db) === 'postgres';
+}
+
+/**
+ * PostgreSQL: creates a personal key for the user of the token's session, whose row is read in
+ * the key's statement, after the request came: the key is stored only for an open session, and
+ * the answer for another is the refusal a lookup of the session would give.
+ */
+export async function createPersonalKeyInSession(
   db: AppDatabase,
   token: KeyringToken,
   input: KeyDataInput,
 ): Promise<KeyDataJson> {
   const now = sessionCheckTime();
-  const atOnce = sqliteTransaction(db, (run) => {
-    const userId = keyringUserOf(run(tokenSessionRows.query(db, [token.sessionId]))[0], now);
-    const [{ id }] = run(insertedKeyId.query(db, newKeyValues(userId, input, null, now)));
+  const [row] = await createdInSession(db, inSessionValues(token, now, input));
+  keyringUserOf(row, now);
+  if (row.json === null) throw new Error('An open session stored no key');
+  return row.json;
+}
+
+/**
+ * SQLite: the personal key stored, counted and answered in one uninterrupted transaction;
+ * undefined for another database.
+ */
+function createPersonalKeyAtOnce(db: AppDatabase, userId: number, input: KeyDataInput) {
+  return sqliteTransaction(db, (run) => {
+    const [{ id }] = run(insertedKeyId.query(db, newKeyValues(userId, input, null)));
     run(userChangesCount(db, [userId]));
     return run(keyDataJsonQuery(db, id))[0].json;
-  });
-  if (atOnce !== undefined) return atOnce;
-  return createdInSession(db, inSessionValues(token, now, input)).then(([row]) => {
-    keyringUserOf(row, now);
-    if (row.json === null) throw new Error('An open session stored no key');
-    return row.json;
   });
 }
 
@@ -351,6 +361,8 @@ export async function createKeyData(
   input: KeyDataInput,
 ): Promise<KeyDataJson> {
   const personal = isNewKeyPersonal(input);
+  const created = personal ? createPersonalKeyAtOnce(db, userId, input) : undefined;
+  if (created !== undefined) return created;
   return changeKeyring(db, async (trx, change) => {
     const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
     change.touchUsers(userId);
