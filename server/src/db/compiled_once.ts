@@ -4,6 +4,10 @@ import { readNow } from './idle_sqlite.js';
 import { prepareOnEachConnection } from './prepared_statements.js';
 import type { AppDatabase } from './schema.js';
 
+// A shape for many values (a long list of ids) runs rarely; preparing each such shape would
+// keep hundreds of plans on every PostgreSQL connection.
+const preparedValuesAtMost = 16;
+
 // Stand for the values that change from run to run while the query is built.
 const placeholders: object[] = [];
 
@@ -36,7 +40,9 @@ export function compiledOnce<Row, Value = string>(
     if (built === undefined) {
       built = build(db, stand as unknown as Value[]).compile();
       compiled.set(shape, built);
-      if (databaseDialect(db) === 'postgres') prepareOnEachConnection(built.sql);
+      if (databaseDialect(db) === 'postgres' && values.length <= preparedValuesAtMost) {
+        prepareOnEachConnection(built.sql);
+      }
     }
     const parameters = built.parameters.map((parameter) => {
       const index = stand.indexOf(parameter as object);
