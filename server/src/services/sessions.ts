@@ -269,7 +269,7 @@ export function keyringToken(
 /** The time a session is checked at, as the session rows store times. */
 export const sessionCheckTime = isoNow;
 
-/** The row a change reads for keyringUserOf (PostgreSQL: as the statement's part "token_session"). */
+/** The session's row for keyringUserOf, as the part "token_session" of a change's statement. */
 export function tokenSessionRow(db: QueryCreator<Database>, sessionId: unknown) {
   return db
     .selectFrom('sessions')
