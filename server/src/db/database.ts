@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Settings } from '../config.js';
+import { DatabaseAnswers, registerDatabaseAnswers } from './database_answers.js';
 import { migrateToLatest, migrationsPending } from './migrations.js';
 import { isPostgresError, postgresDriver } from './postgres_driver.js';
 import { closingSilentConnections, DatabaseSilentError } from './silent_connections.js';
@@ -63,9 +64,12 @@ async function openPostgres(
   pool.on('connect', (client) => {
     client.on('error', reportClosed);
   });
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: closingSilentConnections(pool) }),
+  const answers = new DatabaseAnswers();
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: closingSilentConnections(pool, answers) }),
   });
+  registerDatabaseAnswers(db, answers);
+  return db;
 }
 
 function openSqlite(file: string): AppDatabase {

@@ -1,5 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
+import type { DatabaseAnswers } from './database_answers.js';
+import { isPostgresError } from './postgres_driver.js';
 import { preparedName } from './prepared_statements.js';
 
 /** node-pg's error for a statement whose answer did not come within query_timeout. */
@@ -19,7 +21,7 @@ export class DatabaseSilentError extends Error {
  * that answer, so every statement after it would wait too. Statements asked of it meanwhile
  * (the rollback of its transaction) fail at once; the closed connection ends that transaction.
  */
-export function closingSilentConnections(pool: pg.Pool): PostgresPool {
+export function closingSilentConnections(pool: pg.Pool, answers: DatabaseAnswers): PostgresPool {
   return {
     connect: async (): Promise<PostgresPoolClient> => {
       const client = await pool.connect();
@@ -27,14 +29,24 @@ export function closingSilentConnections(pool: pg.Pool): PostgresPool {
       const query = async (text: string, parameters: readonly unknown[]) => {
         if (silent) throw new DatabaseSilentError();
         const name = preparedName(text);
+        answers.sent();
         try {
-          return await (name === undefined
+          const result = await (name === undefined
             ? client.query(text, [...parameters])
             : client.query({ name, text, values: [...parameters] }));
+          answers.answered();
+          return result;
         } catch (error) {
-          if (!(error instanceof Error && error.message === readTimeoutMessage)) throw error;
+          if (isPostgresError(error)) {
+            answers.answered();
+            throw error;
+          }
+          const readTimeout = error instanceof Error && error.message === readTimeoutMessage;
+          const failure = readTimeout ? new DatabaseSilentError() : error;
+          answers.unanswered(failure);
+          if (!readTimeout) throw error;
           silent = true;
-          throw new DatabaseSilentError();
+          throw failure;
         }
       };
       return {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseAnsweredSince } from '../db/database_answers.js';
 import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
 import { expectedKeyVersion } from '../services/key_fingerprint.js';
@@ -28,13 +29,20 @@ declare module 'fastify' {
     keyringUserId: number;
     /** The key-ring revision read with the session, before anything else. */
     keyringRevision: number;
-    /** The token of a request whose route checks its session itself, until it is checked. */
-    keyringToken: KeyringToken | null;
+    /** A request whose route checks its session itself, until it is checked. */
+    pendingSession: PendingSession | null;
   }
   interface FastifyContextConfig {
     /** The route reads the session's row in its own statement, after the request came. */
     readonly checksSessionItself?: boolean;
   }
+}
+
+/** The token of a request whose route checks its session itself, and when it came. */
+interface PendingSession {
+  readonly token: KeyringToken;
+  /** performance.now() when the request came. */
+  readonly since: number;
 }
 
 // Ids are the database's 32-bit integers; a larger number names no record.
@@ -144,23 +152,26 @@ function json(reply: FastifyReply, text: string | Buffer): FastifyReply {
 export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { db, settings }) => {
   app.decorateRequest('keyringUserId', 0);
   app.decorateRequest('keyringRevision', 0);
-  app.decorateRequest('keyringToken', null);
+  app.decorateRequest('pendingSession', null);
   const signIn = async (request: FastifyRequest) => {
     const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
     request.keyringUserId = session.userId;
     request.keyringRevision = session.keyringRevision;
   };
   const signInLeftToRoute = async (request: FastifyRequest) => {
-    if (request.keyringToken === null) return;
-    request.keyringToken = null;
+    if (request.pendingSession === null) return;
+    request.pendingSession = null;
     await signIn(request);
   };
   // Every operation is for a signed-in user; the session is checked before anything is read,
   // by a route that checks it itself as soon as the body is read.
   app.addHook('onRequest', async (request) => {
     if (request.method === 'POST' && request.routeOptions.config.checksSessionItself === true) {
-      request.keyringToken = keyringToken(settings, jwtHeader(request)) ?? null;
-      if (request.keyringToken !== null) return;
+      const token = keyringToken(settings, jwtHeader(request));
+      if (token !== undefined) {
+        request.pendingSession = { token, since: performance.now() };
+        return;
+      }
     }
     await signIn(request);
   });
@@ -190,10 +201,13 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
     { schema: { body: keyDataBody }, config: { checksSessionItself: createsKeysInSession(db) } },
     async (request, reply) => {
       const input = keyDataInput(request.body);
-      const token = request.keyringToken;
-      if (token !== null && isNewKeyPersonal(input)) {
-        request.keyringToken = null;
-        return json(reply, await createPersonalKeyInSession(db, token, input));
+      const pending = request.pendingSession;
+      if (pending !== null && isNewKeyPersonal(input)) {
+        request.pendingSession = null;
+        // The key's statement goes out to a database that has answered since the request
+        // came; otherwise the session is looked up first, as on every other request.
+        if (!(await databaseAnsweredSince(db, pending.since))) await signIn(request);
+        return json(reply, await createPersonalKeyInSession(db, pending.token, input));
       }
       await signInLeftToRoute(request);
       return json(reply, await createKeyData(db, request.keyringUserId, input));
