@@ -1,7 +1,6 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseAnsweredSince } from '../src/db/database_answers.js';
+import { DatabaseAnswers, databaseAnsweredSince } from '../src/db/database_answers.js';
 import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './support/test_server.js';
@@ -18,21 +17,11 @@ afterAll(async () => {
   await database.drop();
 });
 
-/** Whether the answer is already known (a boolean) or still awaited. */
-function settledAtOnce(answer: boolean | Promise<boolean>): boolean {
-  return typeof answer === 'boolean';
-}
-
 describe.runIf(onPostgres)('whether PostgreSQL has answered since a moment', () => {
-  it('is no at once with nothing under way, else the next answer tells', async () => {
+  it('is no at once with nothing under way, and yes after an answer', async () => {
     const since = performance.now();
     expect(databaseAnsweredSince(db, since)).toBe(false);
-    const slow = sql`select pg_sleep(0.2)`.execute(db);
-    await sleep(50);
-    const waiting = databaseAnsweredSince(db, since);
-    expect(settledAtOnce(waiting)).toBe(false);
-    await slow;
-    expect(await waiting).toBe(true);
+    await sql`select 1`.execute(db);
     expect(databaseAnsweredSince(db, since)).toBe(true);
     expect(databaseAnsweredSince(db, performance.now())).toBe(false);
   });
@@ -49,5 +38,36 @@ describe.runIf(onPostgres)('whether PostgreSQL has answered since a moment', () 
 describe.runIf(!onPostgres)('whether SQLite has answered since a moment', () => {
   it('is always no: it answers in this process, without round trips', () => {
     expect(databaseAnsweredSince(db, -Infinity)).toBe(false);
+  });
+});
+
+describe('waiting for the next answer', () => {
+  it('ends with the next answer to a statement under way, or with no after a while', async () => {
+    const answers = new DatabaseAnswers(20);
+    answers.sent();
+    const since = performance.now();
+    const answered = answers.answeredSince(since);
+    expect(typeof answered).not.toBe('boolean');
+    answers.answered();
+    expect(await answered).toBe(true);
+
+    answers.sent();
+    const late = performance.now() + 1;
+    const unanswered = answers.answeredSince(late);
+    expect(await unanswered).toBe(false);
+  });
+
+  it('fails once every statement under way got no answer', async () => {
+    const answers = new DatabaseAnswers(60000);
+    answers.sent();
+    answers.sent();
+    const waiting = answers.answeredSince(performance.now());
+    let failed = false;
+    void Promise.resolve(waiting).catch(() => (failed = true));
+    answers.unanswered(new Error('cut'));
+    await Promise.resolve();
+    expect(failed).toBe(false);
+    answers.unanswered(new Error('silent'));
+    await expect(waiting).rejects.toThrow('silent');
   });
 });

@@ -7,15 +7,25 @@ import type { AppDatabase } from './schema.js';
 // answer costs less than a round trip of one's own.
 
 interface Waiter {
-  resolve(answered: true): void;
+  resolve(answered: boolean): void;
   reject(error: unknown): void;
 }
+
+/**
+ * How long a change waits for the next answer before it asks its own statement: under load an
+ * answer comes much sooner; a lone slow statement (a long list) does not hold it up for long.
+ */
+const answerWaitMillis = 5;
 
 /** How many statements of one pool are under way, and when the database last answered. */
 export class DatabaseAnswers {
   private lastAnswer = -Infinity;
   private underWay = 0;
   private waiters: Waiter[] = [];
+  private giveUp: NodeJS.Timeout | undefined;
+  private readonly noAnswerInTime = () => this.finish((waiter) => waiter.resolve(false));
+
+  constructor(private readonly waitMillis = answerWaitMillis) {}
 
   /** A statement goes out now; answered() or unanswered() follows. */
   sent(): void {
@@ -26,29 +36,35 @@ export class DatabaseAnswers {
   answered(): void {
     this.underWay -= 1;
     this.lastAnswer = performance.now();
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiters) waiter.resolve(true);
+    this.finish((waiter) => waiter.resolve(true));
   }
 
   /** A statement got no answer: the host went silent or the connection broke. */
   unanswered(error: unknown): void {
     this.underWay -= 1;
-    if (this.underWay > 0) return;
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiters) waiter.reject(error);
+    if (this.underWay === 0) this.finish((waiter) => waiter.reject(error));
   }
 
   /**
    * True once the database has answered after the time (performance.now()): at once, or with
-   * the next answer to a statement under way. False at once when none is under way (the
-   * caller asks one itself); rejected when every statement under way got no answer.
+   * the next answer to a statement under way. False when none is under way or no answer comes
+   * soon (the caller asks a statement itself); rejected when every statement under way got no
+   * answer.
    */
   answeredSince(since: number): boolean | Promise<boolean> {
     if (this.lastAnswer > since) return true;
     if (this.underWay === 0) return false;
+    this.giveUp ??= setTimeout(this.noAnswerInTime, this.waitMillis).unref();
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+  }
+
+  private finish(tell: (waiter: Waiter) => void): void {
+    if (this.waiters.length === 0) return;
+    clearTimeout(this.giveUp);
+    this.giveUp = undefined;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) tell(waiter);
   }
 }
 
