@@ -163,8 +163,8 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
     request.pendingSession = null;
     await signIn(request);
   };
-  // Every operation is for a signed-in user; the session is checked before anything is read,
-  // by a route that checks it itself as soon as the body is read.
+  // Every operation is for a signed-in user: the session is checked before the body is read,
+  // except by a route that checks it in its own statement once the body is read.
   app.addHook('onRequest', async (request) => {
     if (request.method === 'POST' && request.routeOptions.config.checksSessionItself === true) {
       const token = keyringToken(settings, jwtHeader(request));
