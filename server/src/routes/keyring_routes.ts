@@ -132,10 +132,13 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
   app.decorateRequest('keyringUserId', 0);
   app.decorateRequest('keyringRevision', 0);
   // Every operation is for a signed-in user; the session is checked before anything is read.
-  app.addHook('onRequest', async (request) => {
-    const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
-    request.keyringUserId = session.userId;
-    request.keyringRevision = session.keyringRevision;
+  // A callback hook: an async one would add its own promise to every request's.
+  app.addHook('onRequest', (request, _reply, done) => {
+    authenticateKeyringRequest(db, settings, jwtHeader(request)).then((session) => {
+      request.keyringUserId = session.userId;
+      request.keyringRevision = session.keyringRevision;
+      done();
+    }, done);
   });
 
   const operation = '/V0003/Operation';
