@@ -141,6 +141,7 @@ const sessionRows = compiledOnce((db, sessionIds) =>
     .select(keyringRevisionColumns)
     .where('sessions.id', 'in', sessionIds),
 );
+
 type SessionLookupRow = Awaited<ReturnType<typeof sessionRows>>[number];
 
 /** A row of sessionRows from its column values, in the order the query selects them. */
