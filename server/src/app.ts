@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import cors from '@fastify/cors';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, {
   type FastifyHttpsOptions,
@@ -9,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { Settings } from './config.js';
 import type { AppDatabase } from './db/schema.js';
+import { installCrossOrigin } from './http/cross_origin.js';
 import { errorAnswerOptions, installErrorHandling } from './http/error_handler.js';
 import { requestLogOptions } from './http/request_log.js';
 import { installRequestValidation } from './http/request_validation.js';
@@ -58,13 +58,7 @@ export async function buildServer(
 
   installErrorHandling(app);
   installSecurityHeaders(app, settings);
-  // The phone shells and the dev server call from another origin; the key-ring service
-  // changes and deletes keys with PUT and DELETE, which the plugin does not allow by default.
-  await app.register(cors, {
-    origin: [...settings.corsOrigins],
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    maxAge: 600,
-  });
+  await installCrossOrigin(app, settings);
 
   await app.register(healthRoute, { db });
   await app.register(membershipRoutes, { prefix: '/auth/Membership', db, settings });

@@ -27,24 +27,26 @@ const renamed = compiledOnce<{ name: string }>((handle, [name, code]) =>
 );
 
 describe('reads answered at once', () => {
-  it('answers a read at once on SQLite outside a transaction, never on PostgreSQL', () => {
-    const rows = groupNames.now(db, ['IDLE']);
-    if (databaseDialect(db) === 'sqlite') expect(rows).toEqual([{ name: 'Idle' }]);
+  it('answers a read at once on SQLite outside a transaction, never on PostgreSQL', async () => {
+    const rows = groupNames.valuesNow(db, ['IDLE']);
+    if (databaseDialect(db) === 'sqlite') expect(rows).toEqual([['Idle']]);
     else expect(rows).toBeUndefined();
+    // The query builder, which runs the same statement, still gets rows with named members.
+    expect(await groupNames(db, ['IDLE'])).toEqual([{ name: 'Idle' }]);
   });
 
   it('leaves statements that write to the query builder', async () => {
-    expect(renamed.now(db, ['Renamed', 'IDLE'])).toBeUndefined();
+    expect(renamed.valuesNow(db, ['Renamed', 'IDLE'])).toBeUndefined();
     expect(await groupNames(db, ['IDLE'])).toEqual([{ name: 'Idle' }]);
   });
 
   it('does not read at once while a transaction is open, so it never sees its writes', async () => {
-    let readInside: { name: string }[] | undefined = [];
+    let readInside: unknown[][] | undefined = [];
     let queued: Promise<{ name: string }[]> | undefined;
     await expect(
       db.transaction().execute(async (trx) => {
         await renamed(trx, ['Uncommitted', 'IDLE']);
-        readInside = groupNames.now(db, ['IDLE']);
+        readInside = groupNames.valuesNow(db, ['IDLE']);
         queued = groupNames(db, ['IDLE']);
         throw new Error('roll back');
       }),
@@ -52,8 +54,9 @@ describe('reads answered at once', () => {
     if (databaseDialect(db) === 'sqlite') expect(readInside).toBeUndefined();
     // Whatever the engine, the read waited for the rollback or ran beside it: never "Uncommitted".
     expect(await queued).toEqual([{ name: 'Idle' }]);
-    expect(groupNames.now(db, ['IDLE']) ?? (await groupNames(db, ['IDLE']))).toEqual([
-      { name: 'Idle' },
-    ]);
+    const names =
+      groupNames.valuesNow(db, ['IDLE']) ??
+      (await groupNames(db, ['IDLE'])).map((row) => [row.name]);
+    expect(names).toEqual([['Idle']]);
   });
 });

@@ -30,7 +30,7 @@ const groupCodes = compiledOnce<{ code: string }>((handle, codes) =>
 describe.skipIf(onPostgres)('a change run without a break on SQLite', () => {
   it('is done at once when no transaction is open', async () => {
     const done = sqliteTransaction(db, (run) => run(newGroup.query(db, ['AT-ONCE'])));
-    expect(groupCodes.now(db, ['AT-ONCE'])).toEqual([{ code: 'AT-ONCE' }]);
+    expect(groupCodes.valuesNow(db, ['AT-ONCE'])).toEqual([['AT-ONCE']]);
     await done;
   });
 

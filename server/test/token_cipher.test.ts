@@ -115,4 +115,18 @@ describe('token payload', () => {
     }).toThrow(TypeError);
     expect(decipherPayload(passPhrase, token)).toEqual({ sid: 'session-a', user: { id: 7 } });
   });
+
+  it('tells apart tokens that end alike', () => {
+    const token = encipherPayload(passPhrase, { sid: 'session-a' });
+    // The IV's first bytes change only the first deciphered block: byte 8 is the "s" of
+    // "session-a". The other token ends in the same characters and deciphers to other JSON.
+    const bytes = Buffer.from(token, 'base64url');
+    bytes[8] ^= 's'.charCodeAt(0) ^ 't'.charCodeAt(0);
+    const other = bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+    expect(other.slice(-16)).toBe(token.slice(-16));
+    for (let round = 0; round < 2; round++) {
+      expect(decipherPayload(passPhrase, token)).toEqual({ sid: 'session-a' });
+      expect(decipherPayload(passPhrase, other)).toEqual({ sid: 'tession-a' });
+    }
+  });
 });

@@ -10,7 +10,14 @@ export function encipherPayload(passPhrase: string, payload: object): string {
 // rest of a cached answer; a token always deciphers to the same payload, so the latest ones are
 // held. Only texts that decipher under the pass phrase are held: made-up texts cannot fill it.
 const heldPayloadCount = 4096;
-const heldPayloads = new Map<string, { readonly passPhrase: string; readonly payload: Payload }>();
+// Each request's token is a new string, which a Map would hash over all its hundreds of
+// characters, costing more than the rest of the lookup: its last characters (cipher text and
+// IV bytes, as good as random) find the entry, which holds the whole token to compare.
+const keyCharacters = 16;
+const heldPayloads = new Map<
+  string,
+  { readonly token: string; readonly passPhrase: string; readonly payload: Payload }
+>();
 
 type Payload = Readonly<Record<string, unknown>>;
 
@@ -37,15 +44,16 @@ function decipheredPayload(passPhrase: string, token: string): Payload | null {
 
 /** The JSON object inside a token (read-only); null when the text does not decipher to one. */
 export function decipherPayload(passPhrase: string, token: string): Payload | null {
-  const held = heldPayloads.get(token);
-  if (held?.passPhrase === passPhrase) return held.payload;
+  const key = token.slice(-keyCharacters);
+  const held = heldPayloads.get(key);
+  if (held?.token === token && held.passPhrase === passPhrase) return held.payload;
   const payload = decipheredPayload(passPhrase, token);
   if (payload !== null) {
-    heldPayloads.delete(token);
+    heldPayloads.delete(key);
     // A Map iterates in insertion order: the first entry is the one held longest.
     if (heldPayloads.size >= heldPayloadCount)
       heldPayloads.delete(heldPayloads.keys().next().value!);
-    heldPayloads.set(token, { passPhrase, payload });
+    heldPayloads.set(key, { token, passPhrase, payload });
   }
   return payload;
 }

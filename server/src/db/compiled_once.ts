@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { databaseDialect } from './dialect.js';
-import { readNow } from './idle_sqlite.js';
+import { readValuesNow } from './idle_sqlite.js';
 import { prepareOnEachConnection } from './prepared_statements.js';
 import type { AppDatabase } from './schema.js';
 
@@ -20,8 +20,11 @@ function placeholdersFor(count: number): object[] {
 export interface CompiledOnce<Row, Value> {
   (db: AppDatabase, values: readonly Value[]): Promise<Row[]>;
   query(db: AppDatabase, values: readonly Value[]): CompiledQuery<Row>;
-  /** The rows at once where the database can answer now (see idle_sqlite.ts), else undefined. */
-  now(db: AppDatabase, values: readonly Value[]): Row[] | undefined;
+  /**
+   * The rows at once, as arrays of their column values in the order selected, where the
+   * database can answer now (see idle_sqlite.ts); else undefined.
+   */
+  valuesNow(db: AppDatabase, values: readonly Value[]): unknown[][] | undefined;
 }
 
 /**
@@ -52,9 +55,9 @@ export function compiledOnce<Row, Value = string>(
   };
   const run = async (db: AppDatabase, values: readonly Value[]) =>
     (await db.executeQuery<Row>(query(db, values))).rows;
-  const now = (db: AppDatabase, values: readonly Value[]): Row[] | undefined => {
+  const valuesNow = (db: AppDatabase, values: readonly Value[]): unknown[][] | undefined => {
     const compiledQuery = query(db, values);
-    return readNow<Row>(db, compiledQuery.sql, compiledQuery.parameters);
+    return readValuesNow(db, compiledQuery.sql, compiledQuery.parameters);
   };
-  return Object.assign(run, { query, now });
+  return Object.assign(run, { query, valuesNow });
 }

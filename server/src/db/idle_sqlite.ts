@@ -9,19 +9,26 @@ import { sqliteHandle } from './sqlite_transaction.js';
 // transaction's uncommitted writes.
 
 /**
- * The rows of a read statement run now, on a SQLite database outside any transaction;
- * undefined where the statement must go through the query builder (PostgreSQL, a transaction,
- * a statement that writes).
+ * The rows of a read statement run now, on a SQLite database outside any transaction, each as
+ * the array of its column values (the driver makes those for a fraction of what objects with
+ * named members cost); undefined where the statement must go through the query builder
+ * (PostgreSQL, a transaction, a statement that writes).
  */
-export function readNow<Row>(
+export function readValuesNow(
   db: AppDatabase,
   sql: string,
   parameters: readonly unknown[],
-): Row[] | undefined {
+): unknown[][] | undefined {
   const handle = sqliteHandle(db);
   if (handle === undefined || handle.connection.inTransaction) return undefined;
   // The connection's statements are better-sqlite3's own, which tell whether they write.
   const statement = handle.prepare(sql) as SQLite.Statement;
   if (!statement.reader || !statement.readonly) return undefined;
-  return statement.all(parameters) as Row[];
+  // The query builder runs the same statement object: it gets it back answering objects.
+  statement.raw(true);
+  try {
+    return statement.all(parameters) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
 }

@@ -1,10 +1,12 @@
 import { hostname } from 'node:os';
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { pino, type Bindings, type ChildLoggerOptions, type Logger } from 'pino';
 import type { Settings } from '../config.js';
 import { readableLogStream } from './log_lines.js';
 import { batchedStandardOutput, type LineOutput } from './log_output.js';
@@ -19,15 +21,29 @@ interface LoggedRequest {
   readonly ip?: string;
 }
 
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 // Tokens, signatures and passwords travel in headers, bodies and some query strings: the log
 // gets the method, the path without its query, the address and the status only.
 function loggedRequest(request: LoggedRequest) {
-  const query = request.url.indexOf('?');
-  return {
-    method: request.method,
-    path: query < 0 ? request.url : request.url.slice(0, query),
-    address: request.ip,
-  };
+  return { method: request.method, path: pathOf(request.url), address: request.ip };
+}
+
+// Printable ASCII but the quote and the backslash: such a text is its own JSON body.
+const plainJsonText = /^[ !#-[\]-~]*$/;
+
+/** The text as a JSON string, as JSON.stringify writes it. */
+function jsonText(text: string): string {
+  return plainJsonText.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/** The "req" member of a request's line, as the logger writes loggedRequest's object. */
+export function loggedRequestJson(request: LoggedRequest): string {
+  const address = request.ip === undefined ? '' : `,"address":${jsonText(request.ip)}`;
+  return `{"method":${jsonText(request.method)},"path":${jsonText(pathOf(request.url))}${address}}`;
 }
 
 const infoLevel = 30;
@@ -40,22 +56,123 @@ const levelValues: Readonly<Record<string, number>> = {
   fatal: 60,
 };
 
-/** The log's options for the server: the logger and the controller that writes its lines. */
-export function requestLogOptions(
-  settings: Settings,
-): Pick<FastifyServerOptions, 'logger' | 'logController'> {
-  if (!settings.logRequests) return { logger: false, logController: new OneLinePerRequest() };
-  const output = settings.logFormat === 'text' ? readableLogStream() : batchedStandardOutput();
-  return {
-    logger: {
+/**
+ * A request's logger, bound to the request's id. Fastify gives every request one; making a
+ * logger's child costs about as much as the request's whole line, and most requests log nothing
+ * but that line, which OneLinePerRequest writes itself. So the child is made when first used.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly makeChild: MakeChild,
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+
+  private write(level: pino.Level, args: unknown[]): void {
+    const logger = this.logger();
+    (logger[level] as (...logged: unknown[]) => void).apply(logger, args);
+  }
+
+  private logger(): FastifyBaseLogger {
+    this.made ??= childOf(this.makeChild, this.parent, this.bindings, this.options);
+    return this.made;
+  }
+}
+
+type MakeChild = (this: Logger, bindings: Bindings, options?: ChildLoggerOptions) => Logger;
+
+/**
+ * A child as the logger makes it (makeChild: the logger's own way), whose own children (the
+ * requests' loggers) are made on their first use.
+ */
+function childOf(
+  makeChild: MakeChild,
+  parent: Logger,
+  bindings: Bindings,
+  options?: ChildLoggerOptions,
+): Logger {
+  const child = makeChild.call(parent, bindings, options);
+  return Object.assign(child, {
+    child: (childBindings: Bindings, childOptions?: ChildLoggerOptions) =>
+      new RequestLogger(makeChild, child, childBindings, childOptions ?? {}),
+  });
+}
+
+/**
+ * The logger given to Fastify: it makes the server's logger as a child of this one, and that
+ * one's children are the requests' loggers.
+ */
+function serverLogger(output: LineOutput): Logger {
+  const logger = pino(
+    {
       serializers: {
         req: loggedRequest,
         res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
       },
-      stream: output,
     },
-    logController: new OneLinePerRequest(output),
-  };
+    output as pino.DestinationStream,
+  );
+  const makeChild = logger.child as unknown as MakeChild;
+  return Object.assign(logger, {
+    child: (bindings: Bindings, options?: ChildLoggerOptions) =>
+      childOf(makeChild, logger, bindings, options),
+  });
+}
+
+type LogOptions = Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
+
+/** The logger and the controller that writes the request lines, both to the output. */
+export function requestLogging(output: LineOutput): LogOptions {
+  return { loggerInstance: serverLogger(output), logController: new OneLinePerRequest(output) };
+}
+
+/** The log's options for the server. */
+export function requestLogOptions(settings: Settings): LogOptions {
+  if (!settings.logRequests) return { logController: new OneLinePerRequest() };
+  return requestLogging(
+    settings.logFormat === 'text' ? readableLogStream() : batchedStandardOutput(),
+  );
 }
 
 /**
@@ -67,6 +184,9 @@ export function requestLogOptions(
 export class OneLinePerRequest extends LogController {
   // What the logger writes after the time on every line: its base members (pid, hostname).
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  // Under load many lines fall in the same millisecond, whose text is made once.
+  private millisecond = Number.NaN;
+  private head = '';
 
   constructor(private readonly output?: LineOutput) {
     super();
@@ -90,7 +210,17 @@ export class OneLinePerRequest extends LogController {
     // A route may log only from a higher level on (the health checks).
     if ((levelValues[reply.log.level] ?? Infinity) > infoLevel) return;
     this.output.write(
-      `{"level":${infoLevel},"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},"req":${JSON.stringify(loggedRequest(request))},"res":{"status":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      `${this.lineHead()},"reqId":${jsonText(request.id)},"req":${loggedRequestJson(request)},"res":{"status":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
+  }
+
+  /** The line up to its base members, at the time now. */
+  private lineHead(): string {
+    const millisecond = Date.now();
+    if (millisecond !== this.millisecond) {
+      this.millisecond = millisecond;
+      this.head = `{"level":${infoLevel},"time":${millisecond}${this.base}`;
+    }
+    return this.head;
   }
 }

@@ -78,31 +78,35 @@ const unstorable = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF
 function unstorableMember(value: unknown, path: string): string | null {
   if (typeof value === 'string') return unstorable.test(value) ? path : null;
   if (typeof value !== 'object' || value === null) return null;
-  for (const [name, member] of Object.entries(value)) {
+  // Every request has a query and path object, mostly empty: for-in makes no list of them.
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    const member: unknown = (value as Record<string, unknown>)[name];
     const found = unstorableMember(member, path === '' ? name : `${path}.${name}`);
     if (found !== null) return found;
   }
   return null;
 }
 
+/** The refusal of a request part that holds such a text; undefined otherwise. */
+function unstorablePart(part: 'body' | 'query' | 'path', value: unknown): ApiError | undefined {
+  const member = unstorableMember(value, '');
+  if (member === null) return undefined;
+  const name = member === '' || part === 'path' ? part : member;
+  return new ApiError(
+    ErrorCode.invalidParameter,
+    `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
+    name,
+  );
+}
+
 /** The refusal of a request whose body, query or path holds such a text; undefined otherwise. */
 function unstorableInput(request: FastifyRequest): ApiError | undefined {
-  for (const [part, value] of [
-    ['body', request.body],
-    ['query', request.query],
-    ['path', request.params],
-  ] as const) {
-    const member = unstorableMember(value, '');
-    if (member !== null) {
-      const name = member === '' || part === 'path' ? part : member;
-      return new ApiError(
-        ErrorCode.invalidParameter,
-        `Invalid ${part} member "${name}": it holds a character that cannot be stored`,
-        name,
-      );
-    }
-  }
-  return undefined;
+  return (
+    unstorablePart('body', request.body) ??
+    unstorablePart('query', request.query) ??
+    unstorablePart('path', request.params)
+  );
 }
 
 /** What a request must be before any route sees it. */

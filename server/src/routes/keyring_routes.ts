@@ -19,6 +19,7 @@ import {
 import { listSharedUsers, shareKeyData, withdrawShare } from '../services/shares.js';
 import {
   authenticateKeyringRequest,
+  type AuthenticatedSession,
   keyringToken,
   type KeyringToken,
 } from '../services/sessions.js';
@@ -153,10 +154,12 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
   app.decorateRequest('keyringUserId', 0);
   app.decorateRequest('keyringRevision', 0);
   app.decorateRequest('pendingSession', null);
-  const signIn = async (request: FastifyRequest) => {
-    const session = await authenticateKeyringRequest(db, settings, jwtHeader(request));
+  const takeSession = (request: FastifyRequest, session: AuthenticatedSession) => {
     request.keyringUserId = session.userId;
     request.keyringRevision = session.keyringRevision;
+  };
+  const signIn = async (request: FastifyRequest) => {
+    takeSession(request, await authenticateKeyringRequest(db, settings, jwtHeader(request)));
   };
   const signInLeftToRoute = async (request: FastifyRequest) => {
     if (request.pendingSession === null) return;
@@ -164,16 +167,21 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
     await signIn(request);
   };
   // Every operation is for a signed-in user: the session is checked before the body is read,
-  // except by a route that checks it in its own statement once the body is read.
-  app.addHook('onRequest', async (request) => {
+  // except by a route that checks it in its own statement once the body is read. A callback
+  // hook: an async one would add its own promise to every request's.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'POST' && request.routeOptions.config.checksSessionItself === true) {
       const token = keyringToken(settings, jwtHeader(request));
       if (token !== undefined) {
         request.pendingSession = { token, since: performance.now() };
+        done();
         return;
       }
     }
-    await signIn(request);
+    authenticateKeyringRequest(db, settings, jwtHeader(request)).then((session) => {
+      takeSession(request, session);
+      done();
+    }, done);
   });
   // Such a request may fail before its route runs (its body unreadable or invalid): its session
   // is checked first, so that a refused session is refused as on every other request.

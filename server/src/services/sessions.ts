@@ -161,9 +161,34 @@ const sessionRows = compiledOnce((db, sessionIds) =>
     .select(keyringRevisionColumns)
     .where('sessions.id', 'in', sessionIds),
 );
+
+type SessionLookupRow = Awaited<ReturnType<typeof sessionRows>>[number];
+
+/** A row of sessionRows from its column values, in the order the query selects them. */
+function sessionRowOf([
+  id,
+  user_id,
+  revoked_at,
+  expires_at,
+  access_expires_at,
+  user_keyring_revision,
+  broad_keyring_revision,
+]: unknown[]): SessionLookupRow {
+  return {
+    id,
+    user_id,
+    revoked_at,
+    expires_at,
+    access_expires_at,
+    user_keyring_revision,
+    broad_keyring_revision,
+  } as SessionLookupRow;
+}
+
 const sessionRowSharingRoundTrips = batchedLookup(sessionRows, (row) => row.id);
 const sessionRowSharingTurn = turnBatchedLookup(
-  async (db, sessionIds) => sessionRows.now(db, sessionIds) ?? sessionRows(db, sessionIds),
+  async (db, sessionIds) =>
+    sessionRows.valuesNow(db, sessionIds)?.map(sessionRowOf) ?? sessionRows(db, sessionIds),
   (row) => row.id,
 );
 
