@@ -81,3 +81,25 @@ export function discardEditsConfirmationRoute(
     cancelButton,
   );
 }
+
+/**
+ * Tells that the key being saved no longer exists (deleted on another device or by a group
+ * member); pops with true to keep the typed values as a new key, with false to discard them,
+ * and without a value when dismissed, which leaves them on the screen.
+ */
+export function keyGoneQuestionRoute(): Route<boolean> {
+  return keyConfirmationRoute(
+    {
+      name: 'KeyGoneQuestion',
+      titleKey: 'key_gone_title',
+      question: (translate) => translate('key_gone_question'),
+      confirmKey: 'keep_as_new_big',
+    },
+    (dialogContext) => (
+      <DialogActionButton
+        label={dialogContext.localizations.translate('discard_big')}
+        onClick={() => dialogContext.navigator.pop(false)}
+      />
+    ),
+  );
+}
