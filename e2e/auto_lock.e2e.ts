@@ -1,58 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
   expectHome,
   expectLoginScreen,
-  expectTitle,
-  field,
   newTestUser,
-  openSideMenuEntry,
   SHOWN_PAGE,
   signUp,
   type TestUser,
 } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
+import { chooseAutoLock, lockTitle, setTabHidden, unlock } from './support/app_lock';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
-
-/**
- * Hides or shows the tab as switching to another tab would. Headless Chromium keeps every tab
- * visible, so the page's visibility is overridden and its event fired.
- */
-async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hide ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-async function chooseAutoLock(page: Page, choiceKey: string): Promise<void> {
-  await openSideMenuEntry(page, 'settings');
-  await expectTitle(page, text('settings'));
-  await page
-    .locator(`${SHOWN_PAGE} ion-select`)
-    .and(page.getByLabel(text('auto_lock'), { exact: true }))
-    .click();
-  await page.locator('ion-popover ion-radio', { hasText: text(choiceKey) }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await saveScreenshot(page, `settings-${choiceKey}`);
-  await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
-  await expectHome(page);
-}
-
-const lockTitle = (page: Page) => page.getByRole('heading', { name: text('app_locked') });
-
-async function unlock(page: Page, password: string): Promise<void> {
-  await field(page, text('password')).fill(password);
-  await page.getByRole('button', { name: text('unlock_big') }).click();
-}
 
 describe('auto-lock', () => {
   it('locks a hidden tab at once when chosen, hides everything, holds on back and reload, unlocks with the password', async () => {

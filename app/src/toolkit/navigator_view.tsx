@@ -111,7 +111,8 @@ function DialogFrame({
       hidden={hidden}
       inert={covered}
       onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
+        // The second click of a double tap that opened the dialog is no tap outside it.
+        if (event.target === event.currentTarget && event.detail < 2) dismiss();
       }}
     >
       <div

@@ -381,20 +381,24 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     }
     const route = shareDialogRoute(
       (dialogContext) => this.dialogCancelButton(dialogContext),
-      (email) => this.shareKeyData(email),
+      (email) => void this.shareKeyData(email),
       MyApp.userProfile?.email,
     );
     this._shareDialog = route;
     void this.context.navigator.push(route);
   }
 
-  /** Shares with the user of the e-mail; the share dialog stays open until the answer. */
-  shareKeyData(email: string): void {
+  /**
+   * Shares with the user of the e-mail; the share dialog stays open until the answer, and a
+   * second press meanwhile sends nothing.
+   */
+  shareKeyData(email: string): Promise<void> {
     const record = this.workingRecord;
     // The level changes with the answer only, so a refused share leaves the record as it is.
     const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
-    if (newPassword === undefined) return;
-    this._requests.share(new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword }));
+    if (newPassword === undefined) return Promise.resolve();
+    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
+    return this.runOneAction(() => this._requests.share(attempt));
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {

@@ -79,8 +79,8 @@ export class KeyDataRequests {
     return this._start(new KeyDataSharedUsersDao(this._owner.context, keyDataId, this._owner));
   }
 
-  share(attempt: KeyDataShareAttempt): void {
-    void this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
+  share(attempt: KeyDataShareAttempt): Promise<void> {
+    return this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
   }
 
   /** Loads the record again from the list it came from, after someone else changed it. */

@@ -71,30 +71,39 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     if (offered) await pageShown().then(() => this.unlockWithBiometrics());
   }
 
-  async unlockWithBiometrics(): Promise<void> {
-    const passed = await biometrics().authenticate({
-      reason: this.translate('biometric_unlock_reason'),
-      cancelTitle: this.translate('cancel'),
+  // The ways out of the lock run one at a time: a second tap or Enter while one is under way
+  // (a prompt open, a login on its way) starts nothing.
+
+  unlockWithBiometrics(): Promise<void> {
+    return this.runOneAction(async () => {
+      const passed = await biometrics().authenticate({
+        reason: this.translate('biometric_unlock_reason'),
+        cancelTitle: this.translate('cancel'),
+      });
+      if (passed && this.mounted) this.props.onUnlocked();
     });
-    if (passed && this.mounted) this.props.onUnlocked();
   }
 
   /** A real login of the stored user checks the password; the key profile stays as it is. */
-  async unlockWithPassword(): Promise<void> {
-    if (this.userName === '') {
-      // No readable sign-in left to unlock: the login screen is the way in.
-      this.props.onSignOut();
-      return;
-    }
-    const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
-    this.showProgressDialog();
-    void dao.execute();
+  unlockWithPassword(): Promise<void> {
+    return this.runOneAction(async () => {
+      if (this.userName === '') {
+        // No readable sign-in left to unlock: the login screen is the way in.
+        this.props.onSignOut();
+        return;
+      }
+      const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
+      this.showProgressDialog();
+      await dao.execute();
+    });
   }
 
   /** Ends the session at the service as the side menu's logout does, then forgets it here. */
-  signOut(): void {
-    this.showProgressDialog();
-    void new LogoutDao(this.context, this).execute();
+  signOut(): Promise<void> {
+    return this.runOneAction(() => {
+      this.showProgressDialog();
+      return new LogoutDao(this.context, this).execute();
+    });
   }
 
   daoDidSuccess(dao: Dao): void {
@@ -162,7 +171,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
                 </IonButton>
               )}
               <div className="tvx-login-links">
-                <IonButton fill="clear" size="small" onClick={() => this.signOut()}>
+                <IonButton fill="clear" size="small" onClick={() => void this.signOut()}>
                   {this.translate('logout')}
                 </IonButton>
               </div>

@@ -733,6 +733,19 @@ describe('sharing', () => {
     expect(alerts(screen)).toEqual([]);
   });
 
+  it('sends one share when share is pressed again while the first runs', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    const answered = keyDataJson({ level: 2, password: encipher('router-secret', localKey()) });
+    answerByPath(server, { [SHARE_PATH]: jsonAnswer(answered) });
+    screen.state._showShareDialog();
+    await Promise.all([
+      screen.state.shareKeyData('alan@tovix.example'),
+      screen.state.shareKeyData('alan@tovix.example'),
+    ]);
+    expect(requestsTo(SHARE_PATH)).toHaveLength(1);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
+  });
+
   it('leaves the share dialog open under the error, the record at its level', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, { [SHARE_PATH]: errorAnswer(404, { code: 1011 }) });

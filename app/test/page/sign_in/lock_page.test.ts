@@ -44,7 +44,7 @@ const props: LockPageProps = {
 
 async function lockScreen(
   store: Record<string, string>,
-  device = new FakeBiometrics(false, false),
+  device: Biometrics = new FakeBiometrics(false, false),
 ): Promise<_LockPageState> {
   fixture = await ScreenFixture.start({ userKeyProfile: keyProfile, ...store });
   installBiometrics(device);
@@ -103,12 +103,55 @@ describe('lock screen, password', () => {
   });
 });
 
+describe('lock screen, pressed twice', () => {
+  it('sends one login for an unlock pressed again while the first runs', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    fixture.answer({ [LOGIN]: signInAnswer(tokenExpiringIn(1800)) });
+    state.password = 'Secret#1';
+    await Promise.all([state.unlockWithPassword(), state.unlockWithPassword()]);
+    expect(outcomes).toEqual(['unlocked']);
+    expect(fixture.requestLines()).toEqual([LOGIN]);
+  });
+
+  it('sends one logout for a sign-out pressed again while the first runs', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600) });
+    fixture.answer({ [LOGOUT]: jsonAnswer({}) });
+    await Promise.all([state.signOut(), state.signOut()]);
+    expect(outcomes).toEqual(['signed out']);
+    expect(fixture.requestLines()).toEqual([LOGOUT]);
+  });
+
+  it('opens no second prompt while the system prompt is up, nor a login meanwhile', async () => {
+    const settings = LockSettings.defaults.with({ biometricUnlock: true });
+    let answerPrompt = (_passed: boolean) => {};
+    const prompts: BiometricPromptTexts[] = [];
+    const device: Biometrics = {
+      isAvailable: async () => true,
+      authenticate: (texts) => {
+        prompts.push(texts);
+        return new Promise((resolve) => (answerPrompt = resolve));
+      },
+    };
+    const state = await lockScreen(
+      { applicationJwt: tokenExpiringIn(3600), lockSettings: JSON.stringify(settings.toJson()) },
+      device,
+    );
+    await expect.poll(() => prompts.length).toBe(1);
+    void state.unlockWithBiometrics();
+    void state.unlockWithPassword();
+    answerPrompt(true);
+    await expect.poll(() => outcomes).toEqual(['unlocked']);
+    expect(prompts).toHaveLength(1);
+    expect(fixture.server.requests).toEqual([]);
+  });
+});
+
 describe('lock screen, sign-out', () => {
   it('logs out at the service with the stored token, then signs out here', async () => {
     const token = tokenExpiringIn(3600);
     const state = await lockScreen({ applicationJwt: token });
     fixture.answer({ [LOGOUT]: jsonAnswer({}) });
-    state.signOut();
+    void state.signOut();
     await expect.poll(() => outcomes).toEqual(['signed out']);
     expect(fixture.requestLines()).toEqual([LOGOUT]);
     expect(fixture.server.onlyRequest().headers['application-jwt']).toBe(token);
@@ -123,7 +166,7 @@ describe('lock screen, sign-out', () => {
     fixture.answer({ [LOGOUT]: errorAnswer(500, { code: 5001 }) });
     if (unreachable) await fixture.server.close();
     try {
-      state.signOut();
+      void state.signOut();
       await expect.poll(() => outcomes).toEqual(['signed out']);
       expect(fixture.requestLines()).toEqual(unreachable ? [] : [LOGOUT]);
       // No message is left over the screens that follow.
