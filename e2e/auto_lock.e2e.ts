@@ -50,6 +50,29 @@ describe('auto-lock', () => {
     await context.close();
   });
 
+  it('unlocks with the password typed the moment the lock shows, and the keys still load after', async () => {
+    const user: TestUser = newTestUser('quick');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    // Each restart after the tab was away starts locked, the password field has the focus at
+    // once, and the key-ring requests of the start-up and of the home screen follow the unlock.
+    for (let restart = 0; restart < 3; restart++) {
+      await page.reload();
+      await lockTitle(page).waitFor();
+      await page.keyboard.type(user.password);
+      await page.keyboard.press('Enter');
+      await expectHome(page);
+    }
+    await page.locator(`${SHOWN_PAGE} .tvx-tab-page:not([hidden]) .key-add`).click();
+    await page.locator(`${SHOWN_PAGE} .key-field-name input`).fill('Unlocked printer');
+    await page.locator(`${SHOWN_PAGE} .key-password input`).fill('Pr1nter-after-unlock');
+    await page.locator(`${SHOWN_PAGE} ion-button.key-save`).click();
+    await page.locator(`${SHOWN_PAGE} .key-row`, { hasText: 'Unlocked printer' }).waitFor();
+    await saveScreenshot(page, 'auto-lock-keys-after-unlock');
+    await context.close();
+  });
+
   it('signs out from the lock: the session ends at the server, and the next start is the login', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('lockout'));
