@@ -257,14 +257,23 @@ describe('two members editing one group key', () => {
   });
 });
 
-/** Saves the open key that was deleted elsewhere; answers the question by keeping the typing. */
-async function saveAsNewKey(page: Page, screenshot: string): Promise<void> {
+/**
+ * Saves the open key that was deleted elsewhere and answers the question by keeping the typing:
+ * with a tap on its button, or with Enter, which the question gives to that button.
+ */
+async function saveAsNewKey(page: Page, screenshot: string, by: 'tap' | 'Enter'): Promise<void> {
   await press(page, 'save');
   const question = page.getByRole('dialog', { name: text('key_gone_title'), exact: true });
   await question.waitFor();
   expect(await question.locator('.tvx-dialog-message').innerText()).toBe(text('key_gone_question'));
   await saveScreenshot(page, screenshot);
-  await question.getByRole('button', { name: text('keep_as_new_big') }).click();
+  if (by === 'Enter') {
+    const keep = question.getByRole('button', { name: text('keep_as_new_big') });
+    await expect.poll(() => keep.evaluate((button) => button.matches(':focus-within'))).toBe(true);
+    await page.keyboard.press('Enter');
+  } else {
+    await question.getByRole('button', { name: text('keep_as_new_big') }).click();
+  }
   await toast(page, text('key_saved')).waitFor();
   await expectHome(page);
 }
@@ -288,7 +297,7 @@ describe('a key deleted elsewhere while it is being edited', () => {
     await deleteShownKey(phoneB);
     await expect.poll(() => rowNames(phoneB)).not.toContain('Guest Wi-Fi');
 
-    await saveAsNewKey(phoneA, 'key_gone_keep_as_new');
+    await saveAsNewKey(phoneA, 'key_gone_keep_as_new', 'tap');
     await expect.poll(() => rowNames(phoneA)).toContain('Guest Wi-Fi');
     for (const phone of [phoneA, phoneB]) {
       await phone.reload();
@@ -317,7 +326,7 @@ describe('a key deleted elsewhere while it is being edited', () => {
     await openKey(alanPhone, 'Night safe');
     await deleteShownKey(alanPhone);
 
-    await saveAsNewKey(phoneA, 'key_gone_group_keep_as_new');
+    await saveAsNewKey(phoneA, 'key_gone_group_keep_as_new', 'Enter');
     await expectRows(phoneA, ['Night doors', 'Night safe']);
     await openGroupTab(alanPhone, ['Night doors', 'Night safe']);
     await openKey(alanPhone, 'Night safe');

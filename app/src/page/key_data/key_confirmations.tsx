@@ -12,6 +12,8 @@ interface KeyConfirmation {
   readonly titleKey: string;
   readonly question: (translate: Translate) => string;
   readonly confirmKey: string;
+  /** The confirming button is the safe answer: it takes the focus, so Enter gives it. */
+  readonly confirmIsSafe?: boolean;
 }
 
 /** A question with cancel and a confirming button; pops with true only for the latter. */
@@ -31,6 +33,7 @@ function keyConfirmationRoute(
               <DialogActionButton
                 label={translate(confirmation.confirmKey)}
                 bold
+                initialFocus={confirmation.confirmIsSafe === true}
                 onClick={() => dialogContext.navigator.pop(true)}
               />
             </>
@@ -94,6 +97,8 @@ export function keyGoneQuestionRoute(): Route<boolean> {
       titleKey: 'key_gone_title',
       question: (translate) => translate('key_gone_question'),
       confirmKey: 'keep_as_new_big',
+      // An Enter pressed on after the save keeps the typing rather than discarding it.
+      confirmIsSafe: true,
     },
     (dialogContext) => (
       <DialogActionButton

@@ -76,8 +76,10 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
                 label={localizations.translate('delete')}
                 onClick={() => navigator.pop(SharedUserChoice.delete)}
               />
+              {/* Enter on the choice that just opened keeps the share. */}
               <DialogActionButton
                 label={localizations.translate('cancel')}
+                initialFocus
                 onClick={() => navigator.pop(SharedUserChoice.cancel)}
               />
             </div>
