@@ -215,12 +215,14 @@ describe('a key and its shares', () => {
     expect(saves).toBe(1);
   });
 
-  it.each(GESTURES)('shares once for share pressed by %s', async (gesture) => {
+  it.each(GESTURES)('shares once for %s on the address', async (gesture) => {
     const { page, served } = owner;
     const recipient = recipients[GESTURES.indexOf(gesture)];
     const dialog = await shareDialogFor(page, recipient.email);
     const shares = await served.during('POST Operation/keyDataShare', async () => {
-      await pressTwice(dialog.getByRole('button', { name: text('share_big') }), gesture);
+      // Typed on a keyboard, the address is sent with Enter from its field.
+      if (gesture === 'Enter twice') await enterTwice(dialog.locator('.share-email input'));
+      else await dialog.getByRole('button', { name: text('share_big') }).dblclick();
       await dialog.waitFor({ state: 'detached' });
     });
     expect(shares).toBe(1);

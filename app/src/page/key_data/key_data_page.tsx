@@ -421,8 +421,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         this.keyData = finished.record;
         this.isNew = false;
         void this.prepareKeyData();
-        if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
-        this._shareDialog = undefined;
+        this._closeShareDialog();
         this.showToast(this.translate('key_shared'));
         break;
       case 'sharesChecked':
@@ -435,6 +434,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         void this._takeReloadedRecord(finished.record, finished.after);
         break;
     }
+  }
+
+  private _closeShareDialog(): void {
+    if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
+    this._shareDialog = undefined;
   }
 
   /** The answered record becomes the working one, with the plaintext just saved. */
@@ -490,6 +494,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private async _keyGone(refused: KeyWrite): Promise<void> {
     this.isChanged = true;
     if (refused !== 'save') {
+      this._closeShareDialog();
       this.closePage(true);
       this.showToast(this.translate('key_gone_title'));
       return;

@@ -35,7 +35,7 @@ export type KeyDataResult =
   | { readonly kind: 'other' };
 
 /** What the user asked of a stored key that the service may refuse. */
-export type KeyWrite = 'save' | 'delete' | 'sharedUsers';
+export type KeyWrite = 'save' | 'delete' | 'sharedUsers' | 'share';
 
 /**
  * The key data screen's requests: each starts under the progress dialog, changes and deletions
@@ -104,6 +104,7 @@ export class KeyDataRequests {
     if (dao instanceof UpdateKeyDataDao) return 'save';
     if (dao instanceof DeleteKeyDataDao) return 'delete';
     if (dao instanceof KeyDataSharedUsersDao) return forSave ? 'save' : 'sharedUsers';
+    if (dao instanceof CreateKeyDataShareDao) return 'share';
     return undefined;
   }
 

@@ -600,11 +600,15 @@ describe('a record deleted elsewhere meanwhile', () => {
   it.each([
     ['a deletion', (screen: Screen<_KeyDataPageState>) => answerDeleteQuestion(screen, true)],
     ['the shared users', async () => {}],
+    ['a share', async () => {}],
   ])('after %s returns to the list, saying the key is gone', async (what, answer) => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
-    answerByPath(server, { [KEY_PATH]: gone, [USERS_PATH]: gone });
+    answerByPath(server, { [KEY_PATH]: gone, [USERS_PATH]: gone, [SHARE_PATH]: gone });
     if (what === 'a deletion') void screen.state.deletePressed();
-    else screen.state.sharedUserListPressed();
+    else if (what === 'a share') {
+      screen.state._showShareDialog();
+      void screen.state.shareKeyData('alan@tovix.example');
+    } else screen.state.sharedUserListPressed();
     await answer(screen);
     await expect(screen.popped).resolves.toBe(true);
     expect(toastMessages().current?.message).toBe(translate('key_gone_title'));

@@ -143,7 +143,9 @@ describe('a refused request', () => {
       new KeyDataShareAttempt({ keyDataId: 11, email: 'a@b.cd', newPassword: 'x' }),
     );
     await owner.next();
-    expect(owner.refused).toEqual(['save', 'delete', 'save', 'sharedUsers', undefined]);
+    owner.requests.reload(KeyDataKind.personal, 11, 'save');
+    await owner.next();
+    expect(owner.refused).toEqual(['save', 'delete', 'save', 'sharedUsers', 'share', undefined]);
   });
 });
 
