@@ -9,12 +9,21 @@ interface LoggedRequest {
   readonly path: string;
 }
 
+/** The event of one log line; nothing for the server's other output or a line not yet whole. */
+function requestEvent(line: string): { req?: { method?: string; path?: string } } | undefined {
+  if (!line.startsWith('{')) return undefined;
+  try {
+    return JSON.parse(line) as { req?: { method?: string; path?: string } };
+  } catch {
+    return undefined;
+  }
+}
+
 function loggedRequests(server: CompanionServer): LoggedRequest[] {
   const requests: LoggedRequest[] = [];
   for (const line of server.log().split('\n')) {
-    if (!line.startsWith('{')) continue;
-    const event = JSON.parse(line) as { req?: { method?: string; path?: string } };
-    if (event.req?.method !== undefined && event.req.path !== undefined) {
+    const event = requestEvent(line);
+    if (event?.req?.method !== undefined && event.req.path !== undefined) {
       requests.push({ method: event.req.method, path: event.req.path });
     }
   }
