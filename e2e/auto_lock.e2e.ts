@@ -1,58 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
   expectHome,
   expectLoginScreen,
-  expectTitle,
-  field,
   newTestUser,
-  openSideMenuEntry,
   SHOWN_PAGE,
   signUp,
   type TestUser,
 } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
+import { chooseAutoLock, lockTitle, setTabHidden, unlock } from './support/app_lock';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
-
-/**
- * Hides or shows the tab as switching to another tab would. Headless Chromium keeps every tab
- * visible, so the page's visibility is overridden and its event fired.
- */
-async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hide ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-async function chooseAutoLock(page: Page, choiceKey: string): Promise<void> {
-  await openSideMenuEntry(page, 'settings');
-  await expectTitle(page, text('settings'));
-  await page
-    .locator(`${SHOWN_PAGE} ion-select`)
-    .and(page.getByLabel(text('auto_lock'), { exact: true }))
-    .click();
-  await page.locator('ion-popover ion-radio', { hasText: text(choiceKey) }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await saveScreenshot(page, `settings-${choiceKey}`);
-  await page.locator(`${SHOWN_PAGE} ion-toolbar ion-button`).first().click();
-  await expectHome(page);
-}
-
-const lockTitle = (page: Page) => page.getByRole('heading', { name: text('app_locked') });
-
-async function unlock(page: Page, password: string): Promise<void> {
-  await field(page, text('password')).fill(password);
-  await page.getByRole('button', { name: text('unlock_big') }).click();
-}
 
 describe('auto-lock', () => {
   it('locks a hidden tab at once when chosen, hides everything, holds on back and reload, unlocks with the password', async () => {
@@ -86,6 +47,29 @@ describe('auto-lock', () => {
     await lockTitle(page).waitFor({ state: 'detached' });
     // The personal password key stayed on the device: no key screen in between.
     expect(await page.getByText(text('password_key')).count()).toBe(0);
+    await context.close();
+  });
+
+  it('unlocks with the password typed the moment the lock shows, and the keys still load after', async () => {
+    const user: TestUser = newTestUser('quick');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    // Each restart after the tab was away starts locked, the password field has the focus at
+    // once, and the key-ring requests of the start-up and of the home screen follow the unlock.
+    for (let restart = 0; restart < 3; restart++) {
+      await page.reload();
+      await lockTitle(page).waitFor();
+      await page.keyboard.type(user.password);
+      await page.keyboard.press('Enter');
+      await expectHome(page);
+    }
+    await page.locator(`${SHOWN_PAGE} .tvx-tab-page:not([hidden]) .key-add`).click();
+    await page.locator(`${SHOWN_PAGE} .key-field-name input`).fill('Unlocked printer');
+    await page.locator(`${SHOWN_PAGE} .key-password input`).fill('Pr1nter-after-unlock');
+    await page.locator(`${SHOWN_PAGE} ion-button.key-save`).click();
+    await page.locator(`${SHOWN_PAGE} .key-row`, { hasText: 'Unlocked printer' }).waitFor();
+    await saveScreenshot(page, 'auto-lock-keys-after-unlock');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 // Several devices and users on the same keys: an owner on two phones withdrawing shares, two
-// members editing one group key, an account deleted while keys are shared with it. No password
-// may be lost and no save refused for good.
+// members editing one group key, a key deleted on one phone while another edits it, an account
+// deleted while keys are shared with it. No password may be lost and no save refused for good.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addGroupMember, createGroup } from './support/admin_commands';
@@ -22,6 +22,7 @@ import { openApp, saveScreenshot, type AppSession } from './support/app_session'
 import { useBrowserSuite } from './support/browser_suite';
 import {
   back,
+  deleteShownKey,
   expectRows,
   fillKey,
   keyField,
@@ -30,8 +31,10 @@ import {
   openTab,
   passwordInput,
   press,
+  rowNames,
   shown,
 } from './support/key_screen_flows';
+import { toast } from './support/screen_checks';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
@@ -251,6 +254,84 @@ describe('two members editing one group key', () => {
     expect(await keyField(phoneA, 'name').inputValue()).toBe('Night doors');
     await expectPasswordShown(phoneA, 'n3w-c0de');
     await back(phoneA);
+  });
+});
+
+/**
+ * Saves the open key that was deleted elsewhere and answers the question by keeping the typing:
+ * with a tap on its button, or with Enter, which the question gives to that button.
+ */
+async function saveAsNewKey(page: Page, screenshot: string, by: 'tap' | 'Enter'): Promise<void> {
+  await press(page, 'save');
+  const question = page.getByRole('dialog', { name: text('key_gone_title'), exact: true });
+  await question.waitFor();
+  expect(await question.locator('.tvx-dialog-message').innerText()).toBe(text('key_gone_question'));
+  await saveScreenshot(page, screenshot);
+  if (by === 'Enter') {
+    const keep = question.getByRole('button', { name: text('keep_as_new_big') });
+    await expect.poll(() => keep.evaluate((button) => button.matches(':focus-within'))).toBe(true);
+    await page.keyboard.press('Enter');
+  } else {
+    await question.getByRole('button', { name: text('keep_as_new_big') }).click();
+  }
+  await toast(page, text('key_saved')).waitFor();
+  await expectHome(page);
+}
+
+describe('a key deleted elsewhere while it is being edited', () => {
+  it('keeps what the other phone typed as a new key, readable on both phones', async () => {
+    await phoneA.reload();
+    await expectHome(phoneA);
+    await createPersonalKey(phoneA, 'Guest Wi-Fi', 'gu3st-W1fi');
+    await openKey(phoneA, 'Guest Wi-Fi');
+    await press(phoneA, 'edit');
+    await fillKey(phoneA, {
+      username: 'lobby',
+      password: 'N3w-guest-pass!',
+      note: 'Changed at the front desk, 2nd floor',
+    });
+
+    await phoneB.reload();
+    await expectHome(phoneB);
+    await openKey(phoneB, 'Guest Wi-Fi');
+    await deleteShownKey(phoneB);
+    await expect.poll(() => rowNames(phoneB)).not.toContain('Guest Wi-Fi');
+
+    await saveAsNewKey(phoneA, 'key_gone_keep_as_new', 'tap');
+    await expect.poll(() => rowNames(phoneA)).toContain('Guest Wi-Fi');
+    for (const phone of [phoneA, phoneB]) {
+      await phone.reload();
+      await expectHome(phone);
+      await openKey(phone, 'Guest Wi-Fi');
+      await expectPasswordShown(phone, 'N3w-guest-pass!');
+      expect(await keyField(phone, 'username').inputValue()).toBe('lobby');
+      expect(await keyField(phone, 'note').inputValue()).toBe(
+        'Changed at the front desk, 2nd floor',
+      );
+      await back(phone);
+    }
+  });
+
+  it('keeps a group key that a member deleted in its group, for the members to read', async () => {
+    await openGroupTab(phoneA, ['Night doors']);
+    await shown(phoneA).locator('.tvx-tab-page:not([hidden]) .key-add').click();
+    await fillKey(phoneA, { name: 'Night safe', password: 's4fe-0ld' });
+    await press(phoneA, 'save');
+    await expectRows(phoneA, ['Night doors', 'Night safe']);
+    await openKey(phoneA, 'Night safe');
+    await press(phoneA, 'edit');
+    await fillKey(phoneA, { password: 's4fe-N3w-c0mbo' });
+
+    await openGroupTab(alanPhone, ['Night doors', 'Night safe']);
+    await openKey(alanPhone, 'Night safe');
+    await deleteShownKey(alanPhone);
+
+    await saveAsNewKey(phoneA, 'key_gone_group_keep_as_new', 'Enter');
+    await expectRows(phoneA, ['Night doors', 'Night safe']);
+    await openGroupTab(alanPhone, ['Night doors', 'Night safe']);
+    await openKey(alanPhone, 'Night safe');
+    await expectPasswordShown(alanPhone, 's4fe-N3w-c0mbo');
+    await back(alanPhone);
   });
 });
 

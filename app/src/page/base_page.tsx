@@ -120,16 +120,19 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
     }
   }
 
-  showAlertDialog(title: string, message: string): void {
-    void this.context.navigator.push(alertDialogRoute(title, message));
+  /** Answers the alert's route, for a screen that may take it away again. */
+  showAlertDialog(title: string, message: string): Route {
+    const route = alertDialogRoute(title, message);
+    void this.context.navigator.push(route);
+    return route;
   }
 
-  showInfoMessage(message: string): void {
-    this.showAlertDialog(this.translate('info'), message);
+  showInfoMessage(message: string): Route {
+    return this.showAlertDialog(this.translate('info'), message);
   }
 
-  showErrorMessage(message: string): void {
-    this.showAlertDialog(this.translate('error'), message);
+  showErrorMessage(message: string): Route {
+    return this.showAlertDialog(this.translate('error'), message);
   }
 
   /** A short message that confirms a finished action; it stays after this screen closes. */

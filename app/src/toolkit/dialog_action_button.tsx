@@ -6,6 +6,8 @@ interface DialogActionButtonProps {
   onClick: () => void;
   disabled?: boolean;
   bold?: boolean;
+  /** The button takes the focus when the dialog opens, in place of its first control. */
+  initialFocus?: boolean;
 }
 
 /** A text button of a dialog's action row. */
@@ -14,12 +16,14 @@ export function DialogActionButton({
   onClick,
   disabled = false,
   bold = false,
+  initialFocus = false,
 }: DialogActionButtonProps): ReactNode {
   return (
     <IonButton
       fill="clear"
       className={bold ? 'tvx-dialog-action tvx-bold' : 'tvx-dialog-action'}
       disabled={disabled}
+      data-initial-focus={initialFocus ? '' : undefined}
       onClick={onClick}
     >
       {label}

@@ -68,6 +68,10 @@ interface IonicInput {
   setFocus(): Promise<void>;
 }
 
+interface IonicElement {
+  componentOnReady?(): Promise<unknown>;
+}
+
 function DialogFrame({
   route,
   hidden,
@@ -82,14 +86,23 @@ function DialogFrame({
   const labelId = `tvx-dialog-label-${route.id}`;
 
   useEffect(() => {
-    // The dialog's content renders after its frame: look for the first field a frame later.
+    // The dialog's content renders after its frame: look for the first field a frame later,
+    // unless the dialog names the control that takes the focus (the safe one of a question).
     const pending = requestAnimationFrame(() => {
-      const focusable = frame.current?.querySelector<HTMLElement>(
-        'input, textarea, select, button, ion-button, ion-input, [tabindex]:not([tabindex="-1"])',
-      );
+      const focusable =
+        frame.current?.querySelector<HTMLElement>('[data-initial-focus]') ??
+        frame.current?.querySelector<HTMLElement>(
+          'input, textarea, select, button, ion-button, ion-input, [tabindex]:not([tabindex="-1"])',
+        );
       // An Ionic input takes the focus on its inner field once it has rendered.
       if (focusable?.tagName === 'ION-INPUT') {
         void (focusable as HTMLElement & IonicInput).setFocus();
+      } else if (focusable?.tagName === 'ION-BUTTON') {
+        // An Ionic button takes the focus on its native button, which exists once it is ready.
+        const button = focusable as HTMLElement & IonicElement;
+        void (button.componentOnReady?.() ?? Promise.resolve()).then(() =>
+          (button.shadowRoot?.querySelector('button') ?? button).focus(),
+        );
       } else {
         (focusable ?? frame.current)?.focus();
       }
@@ -111,7 +124,8 @@ function DialogFrame({
       hidden={hidden}
       inert={covered}
       onClick={(event) => {
-        if (event.target === event.currentTarget) dismiss();
+        // The second click of a double tap that opened the dialog is no tap outside it.
+        if (event.target === event.currentTarget && event.detail < 2) dismiss();
       }}
     >
       <div

@@ -38,6 +38,16 @@ export const profileAnswer = (uuid = USER_UUID) =>
     type: 1,
   });
 
+/** The service list with the key-ring service at the server's "/vault" and its token part. */
+export const serviceListAnswer = (server: LoopbackServer, tokenPart = 'service-part') =>
+  jsonAnswer([
+    {
+      code: 541,
+      jwt: tokenPart,
+      urlList: [{ code: 'main', version: '1', address: server.url('/vault') }],
+    },
+  ]);
+
 export const signInAnswer = (token: string) =>
   jsonAnswer({ connectionList: [{ id: 1, code: 'conn-1', name: 'Tovix' }], jwt: token });
 

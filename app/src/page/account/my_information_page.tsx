@@ -66,9 +66,14 @@ export class _MyInformationPageState extends BasePageState {
     return Cache.getApplicationJwt().then((token) => Method.readApplicationData(token).user);
   }
 
-  deleteAccountButtonClick(): void {
-    this.showProgressDialog();
-    void new UserApplicationListDao(this.context, this).execute();
+  // Both steps of the deletion run one at a time: a second tap or Enter before the progress
+  // dialog covers the screen sends nothing.
+
+  deleteAccountButtonClick(): Promise<void> {
+    return this.runOneAction(() => {
+      this.showProgressDialog();
+      return new UserApplicationListDao(this.context, this).execute();
+    });
   }
 
   showDeleteAccountDialog(applications: readonly Application[]): void {
@@ -87,10 +92,12 @@ export class _MyInformationPageState extends BasePageState {
     );
   }
 
-  deleteAccountPressed(): void {
+  deleteAccountPressed(): Promise<void> {
     const password = this.password.trim();
-    this.showProgressDialog();
-    void new DeleteAccountDao(this.context, password, this).execute();
+    return this.runOneAction(() => {
+      this.showProgressDialog();
+      return new DeleteAccountDao(this.context, password, this).execute();
+    });
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
@@ -120,7 +127,7 @@ export class _MyInformationPageState extends BasePageState {
         <IonButton
           expand="block"
           className="tvx-delete-account"
-          onClick={() => this.deleteAccountButtonClick()}
+          onClick={() => void this.deleteAccountButtonClick()}
         >
           {this.translate('delete_account_big')}
         </IonButton>
@@ -167,7 +174,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
   }
 
   private _delete(): void {
-    if (this.deleteEnabled) this.props.page.deleteAccountPressed();
+    if (this.deleteEnabled) void this.props.page.deleteAccountPressed();
   }
 
   build(): ReactNode {

@@ -85,10 +85,15 @@ export class _HomePageState extends BasePageState {
     void this.context.navigator.push(Route.page('MyInformationPage', () => <MyInformationPage />));
   }
 
-  /** No confirmation, no progress dialog, no token check: the service's answer decides. */
-  logout(): void {
-    void this._closeMenu();
-    void new LogoutDao(this.context, this).execute();
+  /**
+   * No confirmation, no progress dialog, no token check: the service's answer decides. With no
+   * dialog to cover the menu, a second tap meanwhile is held off here.
+   */
+  logout(): Promise<void> {
+    return this.runOneAction(() => {
+      void this._closeMenu();
+      return new LogoutDao(this.context, this).execute();
+    });
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
@@ -149,7 +154,7 @@ export class _HomePageState extends BasePageState {
               <div className="tvx-divider" aria-hidden="true" />
             </IonList>
             <IonList lines="none" className="tvx-side-menu-bottom">
-              <IonItem button detail={false} onClick={() => this.logout()}>
+              <IonItem button detail={false} onClick={() => void this.logout()}>
                 <IonIcon slot="start" icon={logOut} aria-hidden="true" />
                 <IonLabel>{this.translate('logout')}</IonLabel>
               </IonItem>

@@ -12,6 +12,8 @@ interface KeyConfirmation {
   readonly titleKey: string;
   readonly question: (translate: Translate) => string;
   readonly confirmKey: string;
+  /** The confirming button is the safe answer: it takes the focus, so Enter gives it. */
+  readonly confirmIsSafe?: boolean;
 }
 
 /** A question with cancel and a confirming button; pops with true only for the latter. */
@@ -31,6 +33,7 @@ function keyConfirmationRoute(
               <DialogActionButton
                 label={translate(confirmation.confirmKey)}
                 bold
+                initialFocus={confirmation.confirmIsSafe === true}
                 onClick={() => dialogContext.navigator.pop(true)}
               />
             </>
@@ -79,5 +82,29 @@ export function discardEditsConfirmationRoute(
       confirmKey: 'discard_big',
     },
     cancelButton,
+  );
+}
+
+/**
+ * Tells that the key being saved no longer exists (deleted on another device or by a group
+ * member); pops with true to keep the typed values as a new key, with false to discard them,
+ * and without a value when dismissed, which leaves them on the screen.
+ */
+export function keyGoneQuestionRoute(): Route<boolean> {
+  return keyConfirmationRoute(
+    {
+      name: 'KeyGoneQuestion',
+      titleKey: 'key_gone_title',
+      question: (translate) => translate('key_gone_question'),
+      confirmKey: 'keep_as_new_big',
+      // An Enter pressed on after the save keeps the typing rather than discarding it.
+      confirmIsSafe: true,
+    },
+    (dialogContext) => (
+      <DialogActionButton
+        label={dialogContext.localizations.translate('discard_big')}
+        onClick={() => dialogContext.navigator.pop(false)}
+      />
+    ),
   );
 }

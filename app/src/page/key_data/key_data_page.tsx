@@ -33,14 +33,19 @@ import {
   type KeyDataFieldTexts,
 } from './key_data_fields';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
-import { KeyDataRequests } from './key_data_requests';
+import { KeyDataRequests, type KeyWrite } from './key_data_requests';
+import { placeOfKeptKey } from './kept_as_new_key';
 import {
   mergedRecordOnScreen,
   recordOnScreenAsLoaded,
   type RecordOnScreen,
 } from './reloaded_record';
 import { shareDialogRoute } from './share_dialog';
-import { deleteKeyConfirmationRoute, discardEditsConfirmationRoute } from './key_confirmations';
+import {
+  deleteKeyConfirmationRoute,
+  discardEditsConfirmationRoute,
+  keyGoneQuestionRoute,
+} from './key_confirmations';
 import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';
@@ -102,6 +107,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
+  /** The message that the key was changed meanwhile, while the key is loaded again under it. */
+  private _changedMessage: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
 
@@ -274,9 +281,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * Someone else changed the record since it was loaded: it is loaded again, and what the user
    * typed stays on screen, so the next save or deletion is made knowingly over the new version.
    */
-  private async _takeReloadedRecord(reloaded: KeyData | undefined): Promise<void> {
+  private async _takeReloadedRecord(reloaded: KeyData | undefined, after: KeyWrite): Promise<void> {
     if (reloaded === undefined) {
-      this.showErrorMessage(this.translate('err_record_not_found'));
+      // That it was changed is old news once it turns out to be gone.
+      if (this._changedMessage !== undefined)
+        this.context.navigator.removeRoute(this._changedMessage);
+      void this._keyGone(after);
       return;
     }
     const loaded = this._loaded;
@@ -371,20 +381,24 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     }
     const route = shareDialogRoute(
       (dialogContext) => this.dialogCancelButton(dialogContext),
-      (email) => this.shareKeyData(email),
+      (email) => void this.shareKeyData(email),
       MyApp.userProfile?.email,
     );
     this._shareDialog = route;
     void this.context.navigator.push(route);
   }
 
-  /** Shares with the user of the e-mail; the share dialog stays open until the answer. */
-  shareKeyData(email: string): void {
+  /**
+   * Shares with the user of the e-mail; the share dialog stays open until the answer, and a
+   * second press meanwhile sends nothing.
+   */
+  shareKeyData(email: string): Promise<void> {
     const record = this.workingRecord;
     // The level changes with the answer only, so a refused share leaves the record as it is.
     const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
-    if (newPassword === undefined) return;
-    this._requests.share(new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword }));
+    if (newPassword === undefined) return Promise.resolve();
+    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
+    return this.runOneAction(() => this._requests.share(attempt));
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
@@ -407,8 +421,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         this.keyData = finished.record;
         this.isNew = false;
         void this.prepareKeyData();
-        if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
-        this._shareDialog = undefined;
+        this._closeShareDialog();
         this.showToast(this.translate('key_shared'));
         break;
       case 'sharesChecked':
@@ -418,9 +431,14 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         this._openSharedUserList(finished.users);
         break;
       case 'reloaded':
-        void this._takeReloadedRecord(finished.record);
+        void this._takeReloadedRecord(finished.record, finished.after);
         break;
     }
+  }
+
+  private _closeShareDialog(): void {
+    if (this._shareDialog !== undefined) this.context.navigator.removeRoute(this._shareDialog);
+    this._shareDialog = undefined;
   }
 
   /** The answered record becomes the working one, with the plaintext just saved. */
@@ -453,15 +471,54 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
-    this._requests.failed();
-    if (error.type === ErrorType.keyDataChanged) {
+    const refused = this._requests.failed(dao);
+    if (refused !== undefined && error.type === ErrorType.recordNotFound) {
+      this.hideProgressDialog();
+      void this._keyGone(refused);
+      return;
+    }
+    if (refused !== undefined && error.type === ErrorType.keyDataChanged) {
       // The reload runs under the message, which stays until the user has read it.
       this.hideProgressDialog();
-      this._requests.reload(this.kind, this.workingRecord.id);
-      this.showErrorMessage(error.message);
+      this._requests.reload(this.kind, this.workingRecord.id, refused);
+      this._changedMessage = this.showErrorMessage(error.message);
       return;
     }
     super.daoDidFail(dao, error);
+  }
+
+  /**
+   * The key was deleted elsewhere. A refused save offers to keep what was typed as a new key,
+   * so no typed password is lost; after anything else the screen returns to the list.
+   */
+  private async _keyGone(refused: KeyWrite): Promise<void> {
+    this.isChanged = true;
+    if (refused !== 'save') {
+      this._closeShareDialog();
+      this.closePage(true);
+      this.showToast(this.translate('key_gone_title'));
+      return;
+    }
+    const answer = await this.context.navigator.push(keyGoneQuestionRoute());
+    if (answer === true) this._keepAsNewKey();
+    else if (answer === false) this.closePage(true);
+  }
+
+  /** The screen turns into a new key with the typed values, and saves it. */
+  private _keepAsNewKey(): void {
+    const kept = this._recordOnScreen();
+    this.keyData = this.kind === KeyDataKind.group ? KeyData.group() : KeyData.private();
+    this.isEditing = false;
+    // A new record is prepared at once: its fields stay, its group and level start afresh.
+    void this.prepareKeyData();
+    const place = placeOfKeptKey(this.groups, kept.groupCodePath, kept.shareLevel);
+    this.setState(() => {
+      this.fields = kept.fields;
+      if (this.kind !== KeyDataKind.group) return;
+      this.selectedGroup = place.group;
+      this.shareLevel = place.shareLevel;
+    });
+    this.savePressed();
   }
 
   private _press(button: BottomBarButton): void {

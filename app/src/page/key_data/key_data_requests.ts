@@ -30,9 +30,12 @@ export type KeyDataResult =
   | { readonly kind: 'sharedUsers'; readonly users: readonly User[] }
   /** The shares asked before a save: whether the record is still shared with anybody. */
   | { readonly kind: 'sharesChecked'; readonly stillShared: boolean }
-  /** The record loaded again after a refused write; absent when it is gone. */
-  | { readonly kind: 'reloaded'; readonly record: KeyData | undefined }
+  /** The record loaded again after the refused write; absent when it is gone. */
+  | { readonly kind: 'reloaded'; readonly record: KeyData | undefined; readonly after: KeyWrite }
   | { readonly kind: 'other' };
+
+/** What the user asked of a stored key that the service may refuse. */
+export type KeyWrite = 'save' | 'delete' | 'sharedUsers' | 'share';
 
 /**
  * The key data screen's requests: each starts under the progress dialog, changes and deletions
@@ -44,8 +47,8 @@ export class KeyDataRequests {
   private _fingerprint: string | undefined;
   /** True while the shared users are asked for a save rather than for the list screen. */
   private _sharesAskedForSave = false;
-  /** The id of the record being loaded again. */
-  private _reloadedId = 0;
+  /** The id of the record being loaded again, and the refused write it is loaded for. */
+  private _reloaded: { readonly id: number; readonly after: KeyWrite } = { id: 0, after: 'save' };
 
   constructor(private readonly _owner: KeyDataRequestOwner) {}
 
@@ -76,13 +79,13 @@ export class KeyDataRequests {
     return this._start(new KeyDataSharedUsersDao(this._owner.context, keyDataId, this._owner));
   }
 
-  share(attempt: KeyDataShareAttempt): void {
-    void this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
+  share(attempt: KeyDataShareAttempt): Promise<void> {
+    return this._start(new CreateKeyDataShareDao(this._owner.context, attempt, this._owner));
   }
 
   /** Loads the record again from the list it came from, after someone else changed it. */
-  reload(kind: KeyDataKind, keyDataId: number): void {
-    this._reloadedId = keyDataId;
+  reload(kind: KeyDataKind, keyDataId: number, after: KeyWrite): void {
+    this._reloaded = { id: keyDataId, after };
     const context = this._owner.context;
     void this._start(
       kind === KeyDataKind.group
@@ -91,9 +94,18 @@ export class KeyDataRequests {
     );
   }
 
-  /** A failed request leaves no share question open. */
-  failed(): void {
+  /**
+   * A failed request leaves no share question open; answers which write of the stored key it
+   * was part of, if any (the share question belongs to a save).
+   */
+  failed(dao: Dao): KeyWrite | undefined {
+    const forSave = this._sharesAskedForSave;
     this._sharesAskedForSave = false;
+    if (dao instanceof UpdateKeyDataDao) return 'save';
+    if (dao instanceof DeleteKeyDataDao) return 'delete';
+    if (dao instanceof KeyDataSharedUsersDao) return forSave ? 'save' : 'sharedUsers';
+    if (dao instanceof CreateKeyDataShareDao) return 'share';
+    return undefined;
   }
 
   /** What a finished request means; a change that was stored becomes the loaded version. */
@@ -114,8 +126,9 @@ export class KeyDataRequests {
       return { kind: 'sharesChecked', stillShared: users.length > 0 };
     }
     if (dao instanceof MyKeyDataDao || dao instanceof MyGroupKeyDataDao) {
-      const id = this._reloadedId;
-      return { kind: 'reloaded', record: (result as KeyData[]).find((record) => record.id === id) };
+      const { id, after } = this._reloaded;
+      const record = (result as KeyData[]).find((listed) => listed.id === id);
+      return { kind: 'reloaded', record, after };
     }
     return { kind: 'other' };
   }

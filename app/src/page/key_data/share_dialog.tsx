@@ -4,6 +4,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
 import { Route } from '../../toolkit/route';
+import { onEnterKey } from '../enter_key';
 import { isOwnEmail, SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
 
 export interface ShareDialogProps {
@@ -54,6 +55,7 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
         value={email}
         errorText={problem}
         onIonInput={(event) => setEmail(event.detail.value ?? '')}
+        onKeyDown={onEnterKey(share)}
       />
     </DialogPanel>
   );

@@ -76,8 +76,10 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
                 label={localizations.translate('delete')}
                 onClick={() => navigator.pop(SharedUserChoice.delete)}
               />
+              {/* Enter on the choice that just opened keeps the share. */}
               <DialogActionButton
                 label={localizations.translate('cancel')}
+                initialFocus
                 onClick={() => navigator.pop(SharedUserChoice.cancel)}
               />
             </div>
@@ -93,7 +95,12 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
    * Withdraws one user's share and sends the password enciphered anew for those who keep
    * access: under the personal password key once the last share of a personal key goes.
    */
-  async deleteKeyData(user: User): Promise<void> {
+  deleteKeyData(user: User): Promise<void> {
+    // One withdrawal at a time: the key is read before the progress dialog covers the screen.
+    return this.runOneAction(() => this._withdraw(user));
+  }
+
+  private async _withdraw(user: User): Promise<void> {
     const source = keyAfterWithdrawal(this.keyData.level, this.users.length);
     const keyText = await KeyCipher.keyText(source);
     if (!this.props.isPasswordReadable || keyText === undefined) {
@@ -111,7 +118,7 @@ export class _SharedUserListPageState extends BasePageState<SharedUserListPagePr
     }
     // The service refuses the withdrawal when another number of shares remains than this list
     // shows, since the new password is enciphered for the readers this list leaves.
-    void new DeleteKeyDataShareDao(this.context, this.keyData.id, user.id, newPassword, this)
+    await new DeleteKeyDataShareDao(this.context, this.keyData.id, user.id, newPassword, this)
       .forRemainingShares(this.users.length - 1)
       .execute();
   }

@@ -7,6 +7,8 @@ import type { DaoError } from '../../data/main/dao_error';
 import { failureText } from '../../data/main/failure_text';
 import { LoginDao } from '../../data/membership/login_dao';
 import { LogoutDao } from '../../data/membership/logout_dao';
+import { ServiceListDao } from '../../data/membership/service_list_dao';
+import type { Connection } from '../../model/membership/connection';
 import { pageShown } from '../../platform/app_visibility';
 import { biometrics } from '../../platform/biometrics';
 import { debugLog } from '../../platform/debug_log';
@@ -49,11 +51,15 @@ export class _LockPageState extends BasePageState<LockPageProps> {
   userName = '';
   biometricsOffered = false;
 
+  /** Settles once the signed-in user has been read from the stored token. */
+  private _userRead: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void this._prepare();
+    this._userRead = this._readUser();
+    void this._offerBiometrics();
   }
 
-  private async _prepare(): Promise<void> {
+  private async _readUser(): Promise<void> {
     const token = await Cache.getApplicationJwt();
     let userName = '';
     try {
@@ -61,47 +67,68 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     } catch (failure) {
       debugLog(failureText(failure));
     }
+    this.setState(() => {
+      this.userName = userName;
+    });
+  }
+
+  private async _offerBiometrics(): Promise<void> {
     const offered =
       (await Cache.getLockSettings()).biometricUnlock && (await biometrics().isAvailable());
     this.setState(() => {
-      this.userName = userName;
       this.biometricsOffered = offered;
     });
     // The lock may close in while the app is away; the system prompt waits for its return.
     if (offered) await pageShown().then(() => this.unlockWithBiometrics());
   }
 
-  async unlockWithBiometrics(): Promise<void> {
-    const passed = await biometrics().authenticate({
-      reason: this.translate('biometric_unlock_reason'),
-      cancelTitle: this.translate('cancel'),
+  // The ways out of the lock run one at a time: a second tap or Enter while one is under way
+  // (a prompt open, a login on its way) starts nothing.
+
+  unlockWithBiometrics(): Promise<void> {
+    return this.runOneAction(async () => {
+      const passed = await biometrics().authenticate({
+        reason: this.translate('biometric_unlock_reason'),
+        cancelTitle: this.translate('cancel'),
+      });
+      if (passed && this.mounted) this.props.onUnlocked();
     });
-    if (passed && this.mounted) this.props.onUnlocked();
   }
 
   /** A real login of the stored user checks the password; the key profile stays as it is. */
-  async unlockWithPassword(): Promise<void> {
-    if (this.userName === '') {
-      // No readable sign-in left to unlock: the login screen is the way in.
-      this.props.onSignOut();
-      return;
-    }
-    const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
-    this.showProgressDialog();
-    void dao.execute();
+  unlockWithPassword(): Promise<void> {
+    return this.runOneAction(async () => {
+      // A password entered at once after a restart waits for the user it unlocks.
+      await this._userRead;
+      if (this.userName === '') {
+        // No readable sign-in left to unlock: the login screen is the way in.
+        this.props.onSignOut();
+        return;
+      }
+      const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
+      this.showProgressDialog();
+      await dao.execute();
+    });
   }
 
   /** Ends the session at the service as the side menu's logout does, then forgets it here. */
-  signOut(): void {
-    this.showProgressDialog();
-    void new LogoutDao(this.context, this).execute();
+  signOut(): Promise<void> {
+    return this.runOneAction(() => {
+      this.showProgressDialog();
+      return new LogoutDao(this.context, this).execute();
+    });
   }
 
-  daoDidSuccess(dao: Dao): void {
+  daoDidSuccess(dao: Dao, result: unknown): void {
     this.hideProgressDialog();
     if (dao instanceof LogoutDao) {
       this.props.onSignOut();
     } else if (dao instanceof LoginDao) {
+      // The login opened a new session: the key-ring service takes only that session's token
+      // part, which comes with the service list, as after the login screen.
+      this.showProgressDialog();
+      this.followUp(new ServiceListDao(this.context, (result as Connection).code, this));
+    } else if (dao instanceof ServiceListDao) {
       this.password = '';
       this.props.onUnlocked();
     }
@@ -162,7 +189,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
                 </IonButton>
               )}
               <div className="tvx-login-links">
-                <IonButton fill="clear" size="small" onClick={() => this.signOut()}>
+                <IonButton fill="clear" size="small" onClick={() => void this.signOut()}>
                   {this.translate('logout')}
                 </IonButton>
               </div>

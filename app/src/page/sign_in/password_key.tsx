@@ -125,8 +125,8 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
    * A user who cannot recall the key that opens the personal keys is not held on this screen:
    * signing out leads back to the login screen, as from the home screen's menu.
    */
-  signOut(): void {
-    void new LogoutDao(this.context, this).execute();
+  signOut(): Promise<void> {
+    return this.runOneAction(() => new LogoutDao(this.context, this).execute());
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
@@ -205,7 +205,7 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
               actions={
                 <>
                   {this.props.reentry ? null : (
-                    <IonButton fill="clear" onClick={() => this.signOut()}>
+                    <IonButton fill="clear" onClick={() => void this.signOut()}>
                       {this.translate('logout')}
                     </IonButton>
                   )}

@@ -91,13 +91,27 @@ describe('my information', () => {
       [APPLICATIONS]: jsonAnswer({ applicationList: [{ code: '431', name: 'Tovix Pendrel' }] }),
       [DELETE]: jsonAnswer({}),
     });
-    state.deleteAccountButtonClick();
+    await state.deleteAccountButtonClick();
     await screens.untilRoutes('HomePage', 'MyInformationPage', 'DeleteAccountDialog');
     dialogFor(state).passwordChanged('  Secret#1  ');
-    state.deleteAccountPressed();
+    void state.deleteAccountPressed();
     await screens.untilRoutes('LoginPage');
     expect(JSON.parse(screens.server.requests[1].text)).toEqual({ password: 'Secret#1' });
     expect(await Cache.getApplicationJwt()).toBe('');
+  });
+
+  it('asks for the applications once and deletes once when each button is pressed twice', async () => {
+    const state = await myInformation({ applicationJwt: tokenExpiringIn(600) });
+    screens.answer({
+      [APPLICATIONS]: jsonAnswer({ applicationList: [{ code: '431', name: 'Tovix Pendrel' }] }),
+      [DELETE]: jsonAnswer({}),
+    });
+    await Promise.all([state.deleteAccountButtonClick(), state.deleteAccountButtonClick()]);
+    expect(screens.routeNames().filter((name) => name === 'DeleteAccountDialog')).toHaveLength(1);
+    dialogFor(state).passwordChanged('Secret#1');
+    await Promise.all([state.deleteAccountPressed(), state.deleteAccountPressed()]);
+    expect(screens.requestLines()).toEqual([APPLICATIONS, DELETE]);
+    expect(screens.routeNames()).toEqual(['LoginPage']);
   });
 
   it('keeps the confirmation open with the typed password when the deletion fails', async () => {
@@ -106,10 +120,10 @@ describe('my information', () => {
       [APPLICATIONS]: jsonAnswer({ applicationList: [] }),
       [DELETE]: errorAnswer(400, { code: 1302 }),
     });
-    state.deleteAccountButtonClick();
+    await state.deleteAccountButtonClick();
     await screens.untilRoutes('HomePage', 'MyInformationPage', 'DeleteAccountDialog');
     dialogFor(state).passwordChanged('Wrong#123');
-    state.deleteAccountPressed();
+    void state.deleteAccountPressed();
     await screens.untilRoutes(
       'HomePage',
       'MyInformationPage',

@@ -69,7 +69,7 @@ describe('logout', () => {
       [SETTINGS]: jsonAnswer({ isUserHasGroup: false }),
       [LOGOUT]: jsonAnswer({}),
     });
-    state.logout();
+    void state.logout();
     await fixture.untilRoutes('LoginPage');
     const logout = fixture.server.requests.find((request) => request.method === 'POST');
     expect(logout?.headers['application-jwt']).toBe('stored-token');
@@ -77,12 +77,22 @@ describe('logout', () => {
     expect(await Cache.getApplicationJwt()).toBe('');
   });
 
+  it('sends one logout for the entry pressed again while the first runs', async () => {
+    const state = await homeScreen({
+      [SETTINGS]: jsonAnswer({ isUserHasGroup: false }),
+      [LOGOUT]: jsonAnswer({}),
+    });
+    await Promise.all([state.logout(), state.logout()]);
+    expect(fixture.requestLines().filter((line) => line === LOGOUT)).toHaveLength(1);
+    expect(fixture.routeNames()).toEqual(['LoginPage']);
+  });
+
   it('stays signed in on the home screen when the logout fails', async () => {
     const state = await homeScreen({
       [SETTINGS]: jsonAnswer({ isUserHasGroup: false }),
       [LOGOUT]: errorAnswer(500, { code: 5001 }),
     });
-    state.logout();
+    void state.logout();
     await fixture.untilRoutes('HomePage', 'AlertDialog');
     expect(await Cache.getApplicationJwt()).toBe('stored-token');
   });

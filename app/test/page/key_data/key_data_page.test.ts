@@ -497,7 +497,7 @@ describe('a record someone else changed meanwhile', () => {
     expect([screen.state.selectedGroup?.code, screen.state.shareLevel]).toEqual(['OPS', 5]);
   });
 
-  it('is said to be gone when the reloaded list no longer holds it', async () => {
+  it('offers to keep what was typed when the reloaded list no longer holds it', async () => {
     const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
     answerByPath(server, {
       [KEY_PATH]: errorAnswer(412, { code: 3007 }),
@@ -506,9 +506,113 @@ describe('a record someone else changed meanwhile', () => {
     screen.state.showEditMenu();
     screen.state.setField('name', 'Mine');
     screen.state.savePressed();
-    await until(() => alerts(screen).length === 2, 'both messages');
-    expect(alerts(screen)[1].message).toBe(translate('err_record_not_found'));
+    await untilGoneQuestion(screen);
+    // The message that it changed is old news: the question stands alone over the screen.
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'KeyGoneQuestion']);
     expect(screen.state.fields.name).toBe('Mine');
+  });
+});
+
+/** Waits for the question what to do with the values typed for a key that is gone. */
+async function untilGoneQuestion(screen: Screen<_KeyDataPageState>): Promise<void> {
+  await until(() => screen.navigator.topRoute?.name === 'KeyGoneQuestion', 'the question');
+}
+
+describe('a record deleted elsewhere meanwhile', () => {
+  const gone = errorAnswer(404, { code: 5002, message: 'No such key' });
+  const created = jsonAnswer(keyDataJson({ id: 40 }));
+
+  /** The key opened for editing, its fields typed over; the first save is refused as gone. */
+  async function editGoneKey(props: KeyDataPageProps, answers: Parameters<typeof answerByPath>[1]) {
+    const screen = await open(props);
+    let writes = 0;
+    answerByPath(server, {
+      ...answers,
+      [KEY_PATH]: () => (++writes === 1 && props.keyData.level !== 2 ? gone : created),
+    });
+    screen.state.showEditMenu();
+    screen.state.setField('name', 'Door  ');
+    screen.state.setField('note', 'side door');
+    screen.state.setField('password', 'typed-On-phone-A');
+    screen.state.savePressed();
+    await untilGoneQuestion(screen);
+    return screen;
+  }
+
+  it.each([
+    ['refused save of a personal key', {}, stored()],
+    [
+      'refused share question of a shared one',
+      { [USERS_PATH]: gone },
+      stored({ level: 2, password: encipher('shared', localKey()) }),
+    ],
+  ])('after a %s keeps the typed values as a new personal key', async (_case, answers, keyData) => {
+    const screen = await editGoneKey({ keyData, kind: KeyDataKind.personal }, answers);
+    screen.navigator.pop(true);
+    await expect(screen.popped).resolves.toBe(true);
+    const creation = requestsTo(KEY_PATH).at(-1);
+    expect(creation?.method).toBe('POST');
+    const body = JSON.parse(creation!.text) as Record<string, unknown>;
+    expect(body).toMatchObject({ id: 0, userId: 0, level: 1, groupCodePath: '', name: 'Door' });
+    expect(body).toMatchObject({ username: 'admin', note: 'side door' });
+    expect(decipher(body.password as string, PERSONAL_KEY)).toBe('typed-On-phone-A');
+    expect(creation!.headers['if-match']).toBeUndefined();
+    expect(toastMessages().current?.message).toBe(translate('key_saved'));
+  });
+
+  it.each([
+    ['its group and level', 'ACME.DEV', 5, 'ACME.DEV', 5],
+    // The screen's groups no longer hold the key's group: the first one takes it.
+    ['the first group when its own is not listed', 'GONE.AWAY', 7, 'ACME.OPS', 7],
+    // These groups have none above them: a new key there is not offered to one.
+    ['"do not share" for a level that opens it to the group above', 'ACME.DEV', 4, 'ACME.DEV', 3],
+  ])('keeps a group key with %s', async (_case, codePath, level, sentPath, sentLevel) => {
+    const group = { ...GROUP_JSON, codePath };
+    const keyData = stored({
+      level,
+      groupCodePath: codePath,
+      group,
+      password: encipher('g', localKey()),
+    });
+    const screen = await editGoneKey({ keyData, kind: KeyDataKind.group, groups: GROUPS }, {});
+    screen.navigator.pop(true);
+    await expect(screen.popped).resolves.toBe(true);
+    const body = JSON.parse(requestsTo(KEY_PATH)[1].text) as Record<string, unknown>;
+    expect(body).toMatchObject({ id: 0, groupCodePath: sentPath, level: sentLevel });
+    expect(decipher(body.password as string, localKey())).toBe('typed-On-phone-A');
+  });
+
+  it('discards the typed values on request and returns to the list with true', async () => {
+    const screen = await editGoneKey({ keyData: stored(), kind: KeyDataKind.personal }, {});
+    screen.navigator.pop(false);
+    await expect(screen.popped).resolves.toBe(true);
+    expect(requestsTo(KEY_PATH)).toHaveLength(1);
+  });
+
+  it('keeps the typed values on the screen when the question is dismissed', async () => {
+    const screen = await editGoneKey({ keyData: stored(), kind: KeyDataKind.personal }, {});
+    screen.navigator.pop();
+    expect(screen.state.layout.mode).toBe('edit');
+    expect(screen.state.fields).toMatchObject({ name: 'Door  ', password: 'typed-On-phone-A' });
+    expect(screen.state.hasUnsavedEdits).toBe(true);
+  });
+
+  it.each([
+    ['a deletion', (screen: Screen<_KeyDataPageState>) => answerDeleteQuestion(screen, true)],
+    ['the shared users', async () => {}],
+    ['a share', async () => {}],
+  ])('after %s returns to the list, saying the key is gone', async (what, answer) => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    answerByPath(server, { [KEY_PATH]: gone, [USERS_PATH]: gone, [SHARE_PATH]: gone });
+    if (what === 'a deletion') void screen.state.deletePressed();
+    else if (what === 'a share') {
+      screen.state._showShareDialog();
+      void screen.state.shareKeyData('alan@tovix.example');
+    } else screen.state.sharedUserListPressed();
+    await answer(screen);
+    await expect(screen.popped).resolves.toBe(true);
+    expect(toastMessages().current?.message).toBe(translate('key_gone_title'));
+    expect(alerts(screen)).toEqual([]);
   });
 });
 
@@ -631,6 +735,19 @@ describe('sharing', () => {
     await until(() => screen.state.workingRecord.level === 2, 'the new level');
     await until(() => screen.state.fields.password === 'router-secret', 'the new decryption');
     expect(alerts(screen)).toEqual([]);
+  });
+
+  it('sends one share when share is pressed again while the first runs', async () => {
+    const screen = await open({ keyData: stored(), kind: KeyDataKind.personal });
+    const answered = keyDataJson({ level: 2, password: encipher('router-secret', localKey()) });
+    answerByPath(server, { [SHARE_PATH]: jsonAnswer(answered) });
+    screen.state._showShareDialog();
+    await Promise.all([
+      screen.state.shareKeyData('alan@tovix.example'),
+      screen.state.shareKeyData('alan@tovix.example'),
+    ]);
+    expect(requestsTo(SHARE_PATH)).toHaveLength(1);
+    expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
   });
 
   it('leaves the share dialog open under the error, the record at its level', async () => {

@@ -9,6 +9,7 @@ import {
   KeyDataRequests,
   type KeyDataRequestOwner,
   type KeyDataResult,
+  type KeyWrite,
 } from '../../../src/page/key_data/key_data_requests';
 import { parseJsonObject } from '../../../src/util/json';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
@@ -29,6 +30,8 @@ class Owner implements KeyDataRequestOwner {
   progressDialogs = 0;
   readonly results: KeyDataResult[] = [];
   readonly failures: DaoError[] = [];
+  /** The write each failed request belonged to, as the requests tell it. */
+  readonly refused: (KeyWrite | undefined)[] = [];
   readonly requests = new KeyDataRequests(this);
 
   constructor(readonly context: LocalizationContext) {}
@@ -41,8 +44,8 @@ class Owner implements KeyDataRequestOwner {
     this.results.push(this.requests.resultOf(dao, result));
   }
 
-  daoDidFail(_dao: Dao, error: DaoError): void {
-    this.requests.failed();
+  daoDidFail(dao: Dao, error: DaoError): void {
+    this.refused.push(this.requests.failed(dao));
     this.failures.push(error);
   }
 
@@ -123,6 +126,29 @@ describe('the shared users', () => {
   });
 });
 
+describe('a refused request', () => {
+  it('tells which write of the stored key it was part of', async () => {
+    const gone = errorAnswer(404, { code: 5002, message: 'No such key' });
+    answerByPath(server, { [KEY_PATH]: gone, [USERS_PATH]: gone });
+    owner.requests.loadedVersion(record());
+    owner.requests.save(record({ name: 'Changed' }));
+    await owner.next();
+    owner.requests.delete(11);
+    await owner.next();
+    owner.requests.sharedUsers(11, true);
+    await owner.next();
+    owner.requests.sharedUsers(11);
+    await owner.next();
+    owner.requests.share(
+      new KeyDataShareAttempt({ keyDataId: 11, email: 'a@b.cd', newPassword: 'x' }),
+    );
+    await owner.next();
+    owner.requests.reload(KeyDataKind.personal, 11, 'save');
+    await owner.next();
+    expect(owner.refused).toEqual(['save', 'delete', 'save', 'sharedUsers', 'share', undefined]);
+  });
+});
+
 describe('loading a changed record again', () => {
   it.each([
     [KeyDataKind.personal, '/vault/V0003/Operation/myKeyData'],
@@ -130,15 +156,18 @@ describe('loading a changed record again', () => {
   ])('reads the list of kind %i and picks the record by its id', async (kind, path) => {
     const theirs = keyDataJson({ note: 'their note' });
     answerByPath(server, { [path]: jsonAnswer([keyDataJson({ id: 12 }), theirs]) });
-    owner.requests.reload(kind, 11);
+    owner.requests.reload(kind, 11, 'delete');
     const reloaded = await owner.next();
-    expect(reloaded.kind === 'reloaded' && reloaded.record?.note).toBe('their note');
+    expect(reloaded.kind === 'reloaded' && [reloaded.record?.note, reloaded.after]).toEqual([
+      'their note',
+      'delete',
+    ]);
   });
 
   it('finds nothing when the record is gone', async () => {
     answerByPath(server, { '/vault/V0003/Operation/myKeyData': jsonAnswer([keyDataJson()]) });
-    owner.requests.reload(KeyDataKind.personal, 99);
-    expect(await owner.next()).toEqual({ kind: 'reloaded', record: undefined });
+    owner.requests.reload(KeyDataKind.personal, 99, 'save');
+    expect(await owner.next()).toEqual({ kind: 'reloaded', record: undefined, after: 'save' });
   });
 });
 

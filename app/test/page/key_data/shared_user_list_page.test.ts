@@ -100,6 +100,16 @@ describe('withdrawing a share', () => {
     expect(toastMessages().current?.message).toBe('Share withdrawn');
   });
 
+  it('sends one withdrawal when delete is pressed again while the first runs', async () => {
+    const screen = await open([ALAN, EDSGER], 2);
+    answerByPath(server, { [SHARE_PATH]: jsonAnswer({}), [USERS_PATH]: jsonAnswer([EDSGER]) });
+    const alan = screen.state.users[0];
+    await Promise.all([screen.state.deleteKeyData(alan), screen.state.deleteKeyData(alan)]);
+    await until(() => screen.state.users.length === 1, 'the reloaded list');
+    const withdrawals = server.requests.filter((entry) => entry.url.split('?')[0] === SHARE_PATH);
+    expect(withdrawals).toHaveLength(1);
+  });
+
   it('hands the key as stored after the withdrawal to the key data screen', async () => {
     const told: KeyData[] = [];
     const screen = await open([ALAN], 2, { onKeyDataStored: (stored) => told.push(stored) });

@@ -9,10 +9,11 @@ import {
 } from '../../../src/platform/biometrics';
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
-import { ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
+import { ScreenFixture, serviceListAnswer, signInAnswer, tokenExpiringIn } from '../screen_fixture';
 
 const LOGIN = 'POST /auth/Membership/login';
 const LOGOUT = 'POST /auth/Membership/logout';
+const SERVICE_LIST = 'GET /auth/Membership/serviceList';
 const keyProfile = '{"userUuid":"user-uuid-1","personalPasswordKey":"enciphered"}';
 
 /** A phone's biometric check at the port: offered or not, passed or not. */
@@ -44,7 +45,7 @@ const props: LockPageProps = {
 
 async function lockScreen(
   store: Record<string, string>,
-  device = new FakeBiometrics(false, false),
+  device: Biometrics = new FakeBiometrics(false, false),
 ): Promise<_LockPageState> {
   fixture = await ScreenFixture.start({ userKeyProfile: keyProfile, ...store });
   installBiometrics(device);
@@ -66,14 +67,19 @@ describe('lock screen, password', () => {
     const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
     expect(state.userName).toBe('ada');
     const renewed = tokenExpiringIn(1800);
-    fixture.answer({ [LOGIN]: signInAnswer(renewed) });
+    fixture.answer({
+      [LOGIN]: signInAnswer(renewed),
+      [SERVICE_LIST]: serviceListAnswer(fixture.server, 'new-session-part'),
+    });
     state.password = 'Secret#1';
     await state.unlockWithPassword();
     await expect.poll(() => outcomes.length > 0).toBe(true);
 
     expect(outcomes).toEqual(['unlocked']);
-    expect(fixture.requestLines()).toEqual([LOGIN]);
-    expect(JSON.parse(fixture.server.onlyRequest().text)).toMatchObject({
+    // The new session's key-ring token part replaces the old one's, which the service refuses.
+    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+    expect((await Cache.getService('541')).jwt).toBe('new-session-part');
+    expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({
       login: 'ada',
       password: 'Secret#1',
       appCode: '431',
@@ -81,6 +87,33 @@ describe('lock screen, password', () => {
     expect(await Cache.getApplicationJwt()).toBe(renewed);
     expect((await Cache.getUserKeyProfile())?.personalPasswordKey).toBe('enciphered');
     expect(fixture.routeNames()).toEqual(['LockPage']);
+  });
+
+  it('unlocks with a password entered before the stored user has been read', async () => {
+    fixture = await ScreenFixture.start({
+      userKeyProfile: keyProfile,
+      applicationJwt: tokenExpiringIn(3600, { login: 'ada' }),
+    });
+    fixture.answer({
+      [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
+      [SERVICE_LIST]: serviceListAnswer(fixture.server),
+    });
+    const state = fixture.mount('LockPage', new _LockPageState(), props);
+    state.password = 'Secret#1';
+    await state.unlockWithPassword();
+    await expect.poll(() => outcomes).toEqual(['unlocked']);
+    expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({ login: 'ada' });
+  });
+
+  it('stays locked and shows the message when the service list fails after the login', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    fixture.answer({
+      [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
+      [SERVICE_LIST]: errorAnswer(500, { code: 5001, message: 'down' }),
+    });
+    await state.unlockWithPassword();
+    await fixture.untilRoutes('LockPage', 'AlertDialog');
+    expect(outcomes).toEqual([]);
   });
 
   it('stays locked and shows the refusal of a wrong password', async () => {
@@ -103,12 +136,58 @@ describe('lock screen, password', () => {
   });
 });
 
+describe('lock screen, pressed twice', () => {
+  it('sends one login for an unlock pressed again while the first runs', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    fixture.answer({
+      [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
+      [SERVICE_LIST]: serviceListAnswer(fixture.server),
+    });
+    state.password = 'Secret#1';
+    await Promise.all([state.unlockWithPassword(), state.unlockWithPassword()]);
+    expect(outcomes).toEqual(['unlocked']);
+    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+  });
+
+  it('sends one logout for a sign-out pressed again while the first runs', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600) });
+    fixture.answer({ [LOGOUT]: jsonAnswer({}) });
+    await Promise.all([state.signOut(), state.signOut()]);
+    expect(outcomes).toEqual(['signed out']);
+    expect(fixture.requestLines()).toEqual([LOGOUT]);
+  });
+
+  it('opens no second prompt while the system prompt is up, nor a login meanwhile', async () => {
+    const settings = LockSettings.defaults.with({ biometricUnlock: true });
+    let answerPrompt = (_passed: boolean) => {};
+    const prompts: BiometricPromptTexts[] = [];
+    const device: Biometrics = {
+      isAvailable: async () => true,
+      authenticate: (texts) => {
+        prompts.push(texts);
+        return new Promise((resolve) => (answerPrompt = resolve));
+      },
+    };
+    const state = await lockScreen(
+      { applicationJwt: tokenExpiringIn(3600), lockSettings: JSON.stringify(settings.toJson()) },
+      device,
+    );
+    await expect.poll(() => prompts.length).toBe(1);
+    void state.unlockWithBiometrics();
+    void state.unlockWithPassword();
+    answerPrompt(true);
+    await expect.poll(() => outcomes).toEqual(['unlocked']);
+    expect(prompts).toHaveLength(1);
+    expect(fixture.server.requests).toEqual([]);
+  });
+});
+
 describe('lock screen, sign-out', () => {
   it('logs out at the service with the stored token, then signs out here', async () => {
     const token = tokenExpiringIn(3600);
     const state = await lockScreen({ applicationJwt: token });
     fixture.answer({ [LOGOUT]: jsonAnswer({}) });
-    state.signOut();
+    void state.signOut();
     await expect.poll(() => outcomes).toEqual(['signed out']);
     expect(fixture.requestLines()).toEqual([LOGOUT]);
     expect(fixture.server.onlyRequest().headers['application-jwt']).toBe(token);
@@ -123,7 +202,7 @@ describe('lock screen, sign-out', () => {
     fixture.answer({ [LOGOUT]: errorAnswer(500, { code: 5001 }) });
     if (unreachable) await fixture.server.close();
     try {
-      state.signOut();
+      void state.signOut();
       await expect.poll(() => outcomes).toEqual(['signed out']);
       expect(fixture.requestLines()).toEqual(unreachable ? [] : [LOGOUT]);
       // No message is left over the screens that follow.

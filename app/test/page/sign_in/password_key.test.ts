@@ -214,10 +214,20 @@ describe('signing out', () => {
   it('leads a user who cannot recall the key back to the login screen, with no key stored', async () => {
     const screen = await open({ records: [personal(1, RIGHT_KEY)] });
     answerByPath(server, { '/auth/Membership/logout': jsonAnswer({}) });
-    screen.state.signOut();
+    void screen.state.signOut();
     await until(() => routeNames(screen.navigator).includes('LoginPage'), 'the login screen');
     expect(await Cache.getApplicationJwt()).toBe('');
     expect(await storedKey()).toBeUndefined();
+  });
+
+  it('sends one logout for the button pressed again while the first runs', async () => {
+    const screen = await open({ records: [personal(1, RIGHT_KEY)] });
+    answerByPath(server, { '/auth/Membership/logout': jsonAnswer({}) });
+    const before = server.requests.length;
+    await Promise.all([screen.state.signOut(), screen.state.signOut()]);
+    expect(server.requests.slice(before).map((request) => request.url)).toEqual([
+      '/auth/Membership/logout',
+    ]);
   });
 });
 
