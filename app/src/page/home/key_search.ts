@@ -3,6 +3,23 @@ export interface NamedKey {
   readonly name: string;
 }
 
+const NOT_ASCII = /[^\u0000-\u007f]/;
+const DOTTED_I = /i\u0307/g;
+const DOTLESS_I = /ı/g;
+
+/**
+ * A text lower-cased for comparison. The four Turkish i letters count as one: lower-casing
+ * alone turns "İ" into "i" with a combining dot and keeps "ı" apart, so "istanbul" missed
+ * "İstanbul" and "ığdır" missed "IĞDIR". Canonically equal texts (a letter with an accent
+ * composed or as a letter and a combining mark) compare alike.
+ */
+export function searchFolded(text: string): string {
+  const lower = text.toLowerCase();
+  // Most names are plain ASCII, which needs nothing more; the list is searched at each keystroke.
+  if (!NOT_ASCII.test(lower)) return lower;
+  return lower.normalize('NFC').replace(DOTTED_I, 'i').replace(DOTLESS_I, 'i');
+}
+
 /**
  * The search words of a search text: split at every single space and lower-cased; the empty
  * words that runs of spaces leave are dropped, so a text of spaces only has no words.
@@ -11,12 +28,12 @@ export function searchWords(text: string): string[] {
   return text
     .split(' ')
     .filter((word) => word !== '')
-    .map((word) => word.toLowerCase());
+    .map(searchFolded);
 }
 
 /** A name matches when every search word occurs in it, both sides lower-cased. */
 export function nameMatches(name: string, words: readonly string[]): boolean {
-  const lowerName = name.toLowerCase();
+  const lowerName = searchFolded(name);
   return words.every((word) => lowerName.includes(word));
 }
 

@@ -30,6 +30,30 @@ describe('key search', () => {
     expect(names('bank\tlogin')).toEqual([]);
   });
 
+  it.each([
+    ['istanbul', ['İstanbul Belediyesi', 'istanbul kart']],
+    ['İSTANBUL', ['İstanbul Belediyesi', 'istanbul kart']],
+    ['ısparta', ['ISPARTA ofis', 'Isparta şube']],
+    ['isparta', ['ISPARTA ofis', 'Isparta şube']],
+    ['ığdır', ['IĞDIR il']],
+    ['iğdir', ['IĞDIR il']],
+    ['ŞUBE', ['Isparta şube']],
+    ['café', ['Café Müller', 'Cafe\u0301 Ost']],
+    ['cafe\u0301', ['Café Müller', 'Cafe\u0301 Ost']],
+    ['MÜLLER', ['Café Müller']],
+  ])('finds %j whichever i or accent form the name and the search use', (text, expected) => {
+    const turkish = [
+      'İstanbul Belediyesi',
+      'istanbul kart',
+      'ISPARTA ofis',
+      'Isparta şube',
+      'IĞDIR il',
+      'Café Müller',
+      'Cafe\u0301 Ost',
+    ].map((name) => ({ name }));
+    expect(filterKeysByName(turkish, text).map((key) => key.name)).toEqual(expected);
+  });
+
   it('searches the name only', () => {
     const withNote = [{ name: 'Router', note: 'bank' }];
     expect(filterKeysByName(withNote, 'bank')).toEqual([]);
