@@ -4,7 +4,7 @@ import type { DaoError } from '../../data/main/dao_error';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import type { KeyData } from '../../model/main/key_data';
 import { BasePageState } from '../base_page';
-import { filterKeysByName } from './key_search';
+import { filterKeysByName, searchRowsReloaded } from './key_search';
 import { KeyListView, type KeyListArrangement } from './key_list_view';
 
 /**
@@ -85,9 +85,10 @@ export abstract class KeyListPageState extends BasePageState {
     } else if (this.isListRequest(dao)) {
       this.hideProgressDialog();
       if (!this.mounted) return;
-      // The filtered list is left as it is until the search text changes again.
+      // The search is not run again until its text changes; its rows take the reloaded records.
       this.setState(() => {
         this.fullList = result as KeyData[];
+        this.filteredList = searchRowsReloaded(this.filteredList, this.fullList);
         this._hasListArrived = true;
         this.isListUnread = false;
       });

@@ -42,3 +42,19 @@ export function filterKeysByName<T extends NamedKey>(keys: readonly T[], text: s
   const words = searchWords(text);
   return keys.filter((key) => nameMatches(key.name, words));
 }
+
+/**
+ * The rows of the last search after the list was loaded again, without searching anew: each
+ * row takes its key's reloaded record, and a key the reload no longer holds (deleted, share
+ * withdrawn) goes. A row left with its old record would open a password that has since changed.
+ */
+export function searchRowsReloaded<T extends { readonly id: number }>(
+  rows: readonly T[],
+  reloaded: readonly T[],
+): T[] {
+  const byId = new Map(reloaded.map((key) => [key.id, key]));
+  return rows.flatMap((row) => {
+    const fresh = byId.get(row.id);
+    return fresh === undefined ? [] : [fresh];
+  });
+}

@@ -172,6 +172,21 @@ describe('search', () => {
     screen.state.onSearchTextChanged('');
     expect(screen.state.shownList).toHaveLength(4);
   });
+  it('gives the rows of the last search their reloaded records, and drops keys gone since', async () => {
+    const screen = await create(new _PersonalPageState(), { [MY_KEYS]: jsonAnswer(KEYS) });
+    await loaded(screen, 3);
+    screen.state.onSearchTextChanged('bank');
+    expect(screen.state.shownList.map((key) => key.id)).toEqual([1, 2]);
+    // Key 1 was edited on its screen (a new password, a name the search no longer finds),
+    // key 2 was deleted.
+    const edited = keyDataJson({ id: 1, name: 'Savings Login', password: 'changed' });
+    answerByPath(server, { [MY_KEYS]: jsonAnswer([edited, KEYS[2]]) });
+    screen.state._handleRefresh();
+    await loaded(screen, 2);
+    expect(screen.state.shownList.map((key) => [key.id, key.name, key.password])).toEqual([
+      [1, 'Savings Login', 'changed'],
+    ]);
+  });
 });
 
 describe('opening keys', () => {

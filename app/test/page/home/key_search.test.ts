@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterKeysByName, searchWords } from '../../../src/page/home/key_search';
+import {
+  filterKeysByName,
+  searchRowsReloaded,
+  searchWords,
+} from '../../../src/page/home/key_search';
 
 const keys = ['Bank Login', 'bank card PIN', 'Mail server', 'Printer', 'Lobby Wi-Fi'].map(
   (name) => ({ name }),
@@ -57,5 +61,23 @@ describe('key search', () => {
   it('searches the name only', () => {
     const withNote = [{ name: 'Router', note: 'bank' }];
     expect(filterKeysByName(withNote, 'bank')).toEqual([]);
+  });
+
+  it('keeps the rows of a search through a reload, with the reloaded records', () => {
+    const rows = [
+      { id: 3, name: 'Bank' },
+      { id: 1, name: 'Bank card' },
+      { id: 2, name: 'Bank old' },
+    ];
+    const reloaded = [
+      { id: 1, name: 'Card' },
+      { id: 3, name: 'Bank' },
+      { id: 4, name: 'Bank new' },
+    ];
+    expect(searchRowsReloaded(rows, reloaded)).toEqual([
+      { id: 3, name: 'Bank' },
+      { id: 1, name: 'Card' },
+    ]);
+    expect(searchRowsReloaded([], reloaded)).toEqual([]);
   });
 });
