@@ -92,6 +92,12 @@ export class _RegisterPageState extends BasePageState {
   };
   /** The translation key of each input's message since the last press; absent before. */
   messages: Partial<Record<RegisterField, RuleMessageKey>> = {};
+  /**
+   * The connection of the account this screen created, once the service has created it. A
+   * press after a later step failed goes on from there: registering again would only be told
+   * that the address is taken.
+   */
+  registeredConnectionCode: string | undefined;
 
   /** Checks all inputs at once; the messages stay until the next press. */
   validate(): boolean {
@@ -114,6 +120,11 @@ export class _RegisterPageState extends BasePageState {
   }
 
   private async _register(): Promise<void> {
+    if (this.registeredConnectionCode !== undefined) {
+      this.showProgressDialog();
+      this._loadServiceList(this.registeredConnectionCode);
+      return;
+    }
     if (!this.validate()) return;
     const { email, password, userName, name, lastName, phoneNumber } = this.values;
     const deviceUuid = await Method.getDeviceId();
@@ -149,12 +160,17 @@ export class _RegisterPageState extends BasePageState {
 
   daoDidSuccess(dao: Dao, result: unknown): void {
     if (dao instanceof RegisterDao) {
-      this.followUp(new ServiceListDao(this.context, (result as Connection).code, this));
+      this.registeredConnectionCode = (result as Connection).code;
+      this._loadServiceList(this.registeredConnectionCode);
     } else if (dao instanceof ServiceListDao) {
       this.followUp(new UserProfileDao(this.context, this));
     } else if (dao instanceof UserProfileDao) {
       void this.routeByUserProfile(result as UserProfile);
     }
+  }
+
+  private _loadServiceList(connectionCode: string): void {
+    this.followUp(new ServiceListDao(this.context, connectionCode, this));
   }
 
   /** Every failure is only shown: this screen never leaves for the login screen on its own. */

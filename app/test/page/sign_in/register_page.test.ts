@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _RegisterPageState, type RegisterField } from '../../../src/page/sign_in/register_page';
 import { Cache } from '../../../src/util/cache';
-import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { errorAnswer, jsonAnswer, type ScriptedAnswer } from '../../support/loopback_server';
 import { profileAnswer, ScreenFixture, signInAnswer, tokenExpiringIn } from '../screen_fixture';
 
 let fixture: ScreenFixture;
@@ -139,4 +139,38 @@ describe('registration', () => {
     await state.register();
     expect(fixture.requestLines()).toEqual([REGISTER, REGISTER]);
   });
+
+  it.each([SERVICE_LIST, PROFILE])(
+    'goes on with the account it created when a press follows a failed %s',
+    async (failing) => {
+      const state = await registerScreen({});
+      const answers: Record<string, ScriptedAnswer> = {
+        [SERVICE_LIST]: jsonAnswer([
+          {
+            code: 541,
+            jwt: 's',
+            urlList: [{ code: 'm', version: '1', address: fixture.server.url('/vault') }],
+          },
+        ]),
+        [PROFILE]: profileAnswer(),
+      };
+      let failed = false;
+      const failingOnce = (line: string) => () => {
+        if (line !== failing || failed) return answers[line];
+        failed = true;
+        return errorAnswer(503, { code: 5001, message: 'The database does not answer' });
+      };
+      fixture.answer({
+        [REGISTER]: signInAnswer(tokenExpiringIn(1800)),
+        [SERVICE_LIST]: failingOnce(SERVICE_LIST),
+        [PROFILE]: failingOnce(PROFILE),
+      });
+      await state.register();
+      await fixture.untilRoutes('RegisterPageState', 'AlertDialog');
+      fixture.navigator.pop();
+      await state.register();
+      await fixture.untilRoutes('PasswordKeyPage');
+      expect(fixture.requestLines().filter((line) => line === REGISTER)).toHaveLength(1);
+    },
+  );
 });
