@@ -122,7 +122,7 @@ export class _RegisterPageState extends BasePageState {
   private async _register(): Promise<void> {
     if (this.registeredConnectionCode !== undefined) {
       this.showProgressDialog();
-      this._loadServiceList(this.registeredConnectionCode);
+      await new ServiceListDao(this.context, this.registeredConnectionCode, this).execute();
       return;
     }
     if (!this.validate()) return;
@@ -161,16 +161,12 @@ export class _RegisterPageState extends BasePageState {
   daoDidSuccess(dao: Dao, result: unknown): void {
     if (dao instanceof RegisterDao) {
       this.registeredConnectionCode = (result as Connection).code;
-      this._loadServiceList(this.registeredConnectionCode);
+      this.followUp(new ServiceListDao(this.context, this.registeredConnectionCode, this));
     } else if (dao instanceof ServiceListDao) {
       this.followUp(new UserProfileDao(this.context, this));
     } else if (dao instanceof UserProfileDao) {
       void this.routeByUserProfile(result as UserProfile);
     }
-  }
-
-  private _loadServiceList(connectionCode: string): void {
-    this.followUp(new ServiceListDao(this.context, connectionCode, this));
   }
 
   /** Every failure is only shown: this screen never leaves for the login screen on its own. */
