@@ -3,7 +3,7 @@ export interface NamedKey {
   readonly name: string;
 }
 
-const NOT_ASCII = /[^\u0000-\u007f]/;
+const NOT_ASCII = /[^ -~]/;
 const DOTTED_I = /i\u0307/g;
 const DOTLESS_I = /ı/g;
 
@@ -15,7 +15,8 @@ const DOTLESS_I = /ı/g;
  */
 export function searchFolded(text: string): string {
   const lower = text.toLowerCase();
-  // Most names are plain ASCII, which needs nothing more; the list is searched at each keystroke.
+  // Most names are printable ASCII, which needs nothing more; the list is searched at each
+  // keystroke.
   if (!NOT_ASCII.test(lower)) return lower;
   return lower.normalize('NFC').replace(DOTTED_I, 'i').replace(DOTLESS_I, 'i');
 }
