@@ -3,7 +3,7 @@ export interface NamedKey {
   readonly name: string;
 }
 
-const NOT_ASCII = /[^ -~]/;
+const BEYOND_PRINTABLE_ASCII = /[^ -~]/;
 const DOTTED_I = /i\u0307/g;
 const DOTLESS_I = /ı/g;
 
@@ -17,7 +17,7 @@ export function searchFolded(text: string): string {
   const lower = text.toLowerCase();
   // Most names are printable ASCII, which needs nothing more; the list is searched at each
   // keystroke.
-  if (!NOT_ASCII.test(lower)) return lower;
+  if (!BEYOND_PRINTABLE_ASCII.test(lower)) return lower;
   return lower.normalize('NFC').replace(DOTTED_I, 'i').replace(DOTLESS_I, 'i');
 }
 
