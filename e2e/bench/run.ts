@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import {
   deferIonicComponents,
   ionicTreeShaking,
+  rememberIonicEventSupport,
   shareIonicIconRuntime,
 } from '../../app/ionic_tree_shaking';
 import { launchChromium } from '../support/chromium';
@@ -39,7 +40,12 @@ async function buildHarness(): Promise<void> {
     mode: 'development',
     envDir: repoPath('config'),
     publicDir: repoPath('app', 'public'),
-    plugins: [react(), deferIonicComponents(), shareIonicIconRuntime()],
+    plugins: [
+      react(),
+      deferIonicComponents(),
+      shareIonicIconRuntime(),
+      rememberIonicEventSupport(),
+    ],
     logLevel: 'warn',
     build: {
       outDir: OUT_DIR,
