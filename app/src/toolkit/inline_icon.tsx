@@ -10,8 +10,25 @@ interface InlineIconProps {
 const VIEW_BOX = /viewBox='([^']*)'/;
 const PATH = /<path d='([^']*)'\/>/g;
 
+interface IconShapes {
+  readonly viewBox: string;
+  readonly paths: readonly string[];
+}
+
+/** Each icon's shapes, read from its markup once rather than at every build. */
+const readShapes = new Map<string, IconShapes>();
+
 /** The view box and the path data of an ionicons icon; throws for an icon of other shapes. */
-export function iconShapes(icon: string): { viewBox: string; paths: string[] } {
+export function iconShapes(icon: string): IconShapes {
+  let shapes = readShapes.get(icon);
+  if (shapes === undefined) {
+    shapes = readIconShapes(icon);
+    readShapes.set(icon, shapes);
+  }
+  return shapes;
+}
+
+function readIconShapes(icon: string): IconShapes {
   const markup = icon.slice(icon.indexOf('<svg'));
   const viewBox = VIEW_BOX.exec(markup)?.[1];
   const paths = [...markup.matchAll(PATH)].map((match) => match[1]);
