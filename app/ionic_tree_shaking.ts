@@ -109,3 +109,37 @@ export function shareIonicIconRuntime(): Plugin {
     },
   };
 }
+
+const EVENT_PROBE = 'const isCoveredByReact = (eventNameSuffix) => {';
+
+/**
+ * Ionic React asks, for every event property of every component at each build, whether the
+ * browser knows the event, by giving a new element an inline handler for it. The answer never
+ * changes while the page lives: this makes Ionic React ask once per event name. The build fails
+ * when Ionic React stops asking as it does now.
+ */
+export function rememberIonicEventSupport(): Plugin {
+  return {
+    name: 'remember-ionic-event-support',
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return undefined;
+      if (!code.includes(EVENT_PROBE)) {
+        throw new Error('Ionic React no longer probes the events it passes on as expected');
+      }
+      const remembered = [
+        'const knownEventSupport = new Map();',
+        'const isCoveredByReact = (eventNameSuffix) => {',
+        "    if (typeof document === 'undefined') return probeEventSupport(eventNameSuffix);",
+        '    let supported = knownEventSupport.get(eventNameSuffix);',
+        '    if (supported === undefined) {',
+        '        supported = probeEventSupport(eventNameSuffix);',
+        '        knownEventSupport.set(eventNameSuffix, supported);',
+        '    }',
+        '    return supported;',
+        '};',
+        'const probeEventSupport = (eventNameSuffix) => {',
+      ].join('\n');
+      return { code: code.replace(EVENT_PROBE, remembered), map: null };
+    },
+  };
+}

@@ -7,6 +7,7 @@ import packageJson from './package.json' with { type: 'json' };
 import {
   deferIonicComponents,
   ionicTreeShaking,
+  rememberIonicEventSupport,
   shareIonicIconRuntime,
 } from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
@@ -36,7 +37,12 @@ export default defineConfig(({ mode }) => {
   if (mode === 'development')
     process.env.VITE_AUTH_BASE_URL ??= `${publicUrlOf(process.env)}/auth/`;
   return {
-    plugins: [react(), deferIonicComponents(), shareIonicIconRuntime()],
+    plugins: [
+      react(),
+      deferIonicComponents(),
+      shareIonicIconRuntime(),
+      rememberIonicEventSupport(),
+    ],
     // The web build shows the version of app/package.json; phones ask the platform instead.
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     envDir,

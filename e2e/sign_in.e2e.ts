@@ -146,6 +146,43 @@ describe('signing in and out', () => {
     await context.close();
   });
 
+  it('reaches the links by keyboard alone, shades the focused one and opens it with Enter', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await expectLoginScreen(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        return {
+          text: element.textContent,
+          shade: getComputedStyle(element, '::after').opacity,
+          outline: getComputedStyle(element).outlineStyle,
+        };
+      });
+    // From the user name field: password, language, sign in, then the two links.
+    await field(page, text('username')).focus();
+    for (let step = 0; step < 4; step++) await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({
+      text: text('register_text'),
+      shade: '0.12',
+      outline: 'none',
+    });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({
+      text: text('forgot_password'),
+      shade: '0.12',
+      outline: 'none',
+    });
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: text('forgot_password'), exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: text('register_text') }).focus();
+    await page.keyboard.press('Enter');
+    await expectTitle(page, text('register_page'));
+    await context.close();
+  });
+
   it('stays usable at tablet width', async () => {
     const { context, page } = await openApp(suite.browser, suite.server, TABLET_VIEWPORT);
     await expectLoginScreen(page);

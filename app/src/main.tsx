@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StartUpLocalizations } from './app_localizations';
+import { chooseFirstRoute } from './first_route';
 import { loadFrameLocalizations, MyAppView } from './my_app_view';
 import { createCrashReporter } from './platform/crash_reporter';
 import { installHttpOverrides } from './platform/http_client';
@@ -12,15 +13,20 @@ function documentReady(): Promise<void> {
   );
 }
 
-// The translations load from the first moment on, beside the start-up steps rather than after.
+// The translations and the stored sign-in are read from the first moment on, beside the
+// start-up steps rather than after; the frame waits for both, so its first build already shows
+// the first screen in the stored language.
 const localizations = new StartUpLocalizations(loadFrameLocalizations);
+const firstScreen = chooseFirstRoute();
 
 void startUp({
   bindingReady: documentReady,
   crashReporter: createCrashReporter(),
   installHttpOverrides: () => installHttpOverrides(),
-  mount: (reportFatal) =>
+  mount: async (reportFatal) => {
+    const [createFirstRoute] = await Promise.all([firstScreen, localizations.loading]);
     createRoot(document.getElementById('root') as HTMLElement, {
       onUncaughtError: reportFatal,
-    }).render(<MyAppView localizations={localizations} />),
+    }).render(<MyAppView localizations={localizations} createFirstRoute={createFirstRoute} />);
+  },
 });

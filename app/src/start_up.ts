@@ -7,7 +7,8 @@ export interface StartUpSteps {
   bindingReady(): Promise<void>;
   crashReporter: CrashReporter;
   installHttpOverrides(): void;
-  mount(reportFatal: (error: unknown) => void): void;
+  /** Shows the frame; it may first wait for what its first build needs. */
+  mount(reportFatal: (error: unknown) => void): void | Promise<void>;
 }
 
 /**
@@ -33,5 +34,5 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   window.addEventListener('unhandledrejection', (event) => reportFatal(event.reason));
 
   steps.installHttpOverrides();
-  steps.mount(reportFatal);
+  await steps.mount(reportFatal);
 }

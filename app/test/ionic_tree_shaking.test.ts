@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COMPONENTS_AFTER_SIGN_IN,
   deferIonicComponents,
+  rememberIonicEventSupport,
   shareIonicIconRuntime,
 } from '../ionic_tree_shaking';
 
@@ -60,6 +61,47 @@ describe("Ionic React's icon element", () => {
   it('fails the build when Ionic React no longer imports it as expected', () => {
     expect(() => call(plugin, 'transform', 'export {}', ionicReactFile)).toThrow(
       'Ionic React no longer imports its icon element as expected',
+    );
+  });
+});
+
+describe("Ionic React's probe for the events it passes on", () => {
+  const plugin = rememberIonicEventSupport();
+
+  /** The transformed probe and the function it stands on, run against a counting document. */
+  function transformedProbe(): { probe: (name: string) => boolean; elementsMade: () => number } {
+    const code = (call(plugin, 'transform', ionicReact, ionicReactFile) as { code: string }).code;
+    const start = code.indexOf('const transformReactEventName');
+    const end = code.indexOf('const syncEvent');
+    let made = 0;
+    const document = {
+      onclick: null,
+      createElement: () => {
+        made++;
+        return { setAttribute() {} };
+      },
+    };
+    const probe = new Function('document', `${code.slice(start, end)}\nreturn isCoveredByReact;`)(
+      document,
+    ) as (name: string) => boolean;
+    return { probe, elementsMade: () => made };
+  }
+
+  it('asks the browser once per event name and keeps its answer', () => {
+    const { probe, elementsMade } = transformedProbe();
+    expect([probe('click'), probe('ionInput'), probe('ionInput'), probe('click')]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(elementsMade()).toBe(1);
+    expect(call(plugin, 'transform', ionicReact, '/src/other.ts')).toBeUndefined();
+  });
+
+  it('fails the build when Ionic React no longer probes events as expected', () => {
+    expect(() => call(plugin, 'transform', 'export {}', ionicReactFile)).toThrow(
+      'Ionic React no longer probes the events it passes on as expected',
     );
   });
 });

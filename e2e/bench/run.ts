@@ -4,13 +4,15 @@
 // mouse wheel, the key data screen from opening to the deciphered password. Start-up against a
 // minimal Ionic React app (start_up_figures.ts), and the key list's decoding, heap, grouping,
 // Latin-1 and scrolling figures (list_figures.ts). Figures only, except that a list that does
-// not scroll fails the run: its scrolling figure would mean nothing.
+// not scroll fails the run: its scrolling figure would mean nothing. BENCH_CLIENT_FIGURES
+// (comma-separated: key-screens, start-up, list) runs only the figures it names.
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import {
   deferIonicComponents,
   ionicTreeShaking,
+  rememberIonicEventSupport,
   shareIonicIconRuntime,
 } from '../../app/ionic_tree_shaking';
 import { launchChromium } from '../support/chromium';
@@ -38,7 +40,12 @@ async function buildHarness(): Promise<void> {
     mode: 'development',
     envDir: repoPath('config'),
     publicDir: repoPath('app', 'public'),
-    plugins: [react(), deferIonicComponents(), shareIonicIconRuntime()],
+    plugins: [
+      react(),
+      deferIonicComponents(),
+      shareIonicIconRuntime(),
+      rememberIonicEventSupport(),
+    ],
     logLevel: 'warn',
     build: {
       outDir: OUT_DIR,
@@ -88,77 +95,106 @@ async function scrollToEndByWheel(page: Page, count: number) {
   return { turns, distance: position.top, times };
 }
 
-async function main(): Promise<void> {
-  await buildHarness();
-  const harness = await serveFolder(OUT_DIR);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(harness.url);
-    await page.waitForFunction(() => window.keyScreensBenchReady === true);
+const FIGURE_GROUPS = ['key-screens', 'start-up', 'list'] as const;
+type FigureGroup = (typeof FIGURE_GROUPS)[number];
 
-    const steps: FilterStepFigure[] = await page.evaluate(
-      ([count, texts]) => window.keyScreensBench.filterStep(count, texts, 15, 20),
-      [KEY_COUNT, KEYSTROKES] as const,
-    );
-    console.log(`\nKey screens (Chromium, ${KEY_COUNT.toLocaleString('en')} generated keys)`);
-    console.log('Search filter per keystroke (median of 15 samples of 20 runs):');
-    for (const step of steps) {
-      console.log(
-        `  ${JSON.stringify(step.text).padEnd(10)} ${String(step.found).padStart(5)} found` +
-          `  app ${ms(step.app)}  bare loop ${ms(step.bare)}` +
-          `  ratio ${(step.app / step.bare).toFixed(2)}x`,
+/** The figure groups BENCH_CLIENT_FIGURES names, all of them when it is unset or empty. */
+function chosenFigures(): ReadonlySet<FigureGroup> {
+  const named = (process.env.BENCH_CLIENT_FIGURES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (named.length === 0) return new Set(FIGURE_GROUPS);
+  for (const name of named) {
+    if (!(FIGURE_GROUPS as readonly string[]).includes(name)) {
+      throw new Error(
+        `BENCH_CLIENT_FIGURES: unknown figures "${name}" (${FIGURE_GROUPS.join(', ')})`,
       );
     }
-    const appTotal = steps.reduce((sum, step) => sum + step.app, 0);
-    const bareTotal = steps.reduce((sum, step) => sum + step.bare, 0);
-    console.log(
-      `  all keystrokes: app ${ms(appTotal)} against ${ms(bareTotal)}: ` +
-        `${(appTotal / bareTotal).toFixed(2)}x the bare loop (goal: within 2x)`,
-    );
+  }
+  return new Set(named as FigureGroup[]);
+}
 
-    const typed = await page.evaluate(
-      ([count, texts]) => window.keyScreensBench.typeInList(count, texts, 5),
-      [KEY_COUNT, KEYSTROKES] as const,
-    );
+async function printKeyScreenFigures(page: Page): Promise<void> {
+  const steps: FilterStepFigure[] = await page.evaluate(
+    ([count, texts]) => window.keyScreensBench.filterStep(count, texts, 15, 20),
+    [KEY_COUNT, KEYSTROKES] as const,
+  );
+  console.log(`\nKey screens (Chromium, ${KEY_COUNT.toLocaleString('en')} generated keys)`);
+  console.log('Search filter per keystroke (median of 15 samples of 20 runs):');
+  for (const step of steps) {
     console.log(
-      `Keystroke in the search field of the list: filtered list on the page ${ms(typed.committed)},` +
-        ` two frames later ${ms(typed.painted)} (medians)`,
+      `  ${JSON.stringify(step.text).padEnd(10)} ${String(step.found).padStart(5)} found` +
+        `  app ${ms(step.app)}  bare loop ${ms(step.bare)}` +
+        `  ratio ${(step.app / step.bare).toFixed(2)}x`,
     );
+  }
+  const appTotal = steps.reduce((sum, step) => sum + step.app, 0);
+  const bareTotal = steps.reduce((sum, step) => sum + step.bare, 0);
+  console.log(
+    `  all keystrokes: app ${ms(appTotal)} against ${ms(bareTotal)}: ` +
+      `${(appTotal / bareTotal).toFixed(2)}x the bare loop (goal: within 2x)`,
+  );
 
-    const small = await page.evaluate(
-      (count) => window.keyScreensBench.renderGrouped(count, 15),
-      SMALL_COUNT,
-    );
-    const large = await page.evaluate(
-      (count) => window.keyScreensBench.renderGrouped(count, 15),
-      KEY_COUNT,
-    );
-    console.log(
-      `Grouped list from its keys to its first rows in the page (median of 15): ${SMALL_COUNT} keys ${ms(small)}, ` +
-        `${KEY_COUNT.toLocaleString('en')} keys ${ms(large)}: ${(large / small).toFixed(2)}x ` +
-        '(goal: within 1.5x)',
-    );
+  const typed = await page.evaluate(
+    ([count, texts]) => window.keyScreensBench.typeInList(count, texts, 5),
+    [KEY_COUNT, KEYSTROKES] as const,
+  );
+  console.log(
+    `Keystroke in the search field of the list: filtered list on the page ${ms(typed.committed)},` +
+      ` two frames later ${ms(typed.painted)} (medians)`,
+  );
 
-    const scrolled = await scrollToEndByWheel(page, KEY_COUNT);
-    console.log(
-      `Grouped list of ${KEY_COUNT.toLocaleString('en')} keys scrolled to its end by the wheel: ` +
-        `${scrolled.turns} turns of ${WHEEL_STEP} px over ${scrolled.distance.toLocaleString('en')} px; ` +
-        `wheel turn to the second frame after it: median ${ms(percentile(scrolled.times, 0.5))}, ` +
-        `95th percentile ${ms(percentile(scrolled.times, 0.95))}`,
-    );
+  const small = await page.evaluate(
+    (count) => window.keyScreensBench.renderGrouped(count, 15),
+    SMALL_COUNT,
+  );
+  const large = await page.evaluate(
+    (count) => window.keyScreensBench.renderGrouped(count, 15),
+    KEY_COUNT,
+  );
+  console.log(
+    `Grouped list from its keys to its first rows in the page (median of 15): ${SMALL_COUNT} keys ${ms(small)}, ` +
+      `${KEY_COUNT.toLocaleString('en')} keys ${ms(large)}: ${(large / small).toFixed(2)}x ` +
+      '(goal: within 1.5x)',
+  );
 
-    const opened = await page.evaluate(() => window.keyScreensBench.openKeyData(20));
-    console.log(
-      `Key data screen from opening to the deciphered password shown: median ${ms(opened)}`,
-    );
-    await printStartUpFigures(browser);
-    await printListFigures(page, await context.newCDPSession(page));
+  const scrolled = await scrollToEndByWheel(page, KEY_COUNT);
+  console.log(
+    `Grouped list of ${KEY_COUNT.toLocaleString('en')} keys scrolled to its end by the wheel: ` +
+      `${scrolled.turns} turns of ${WHEEL_STEP} px over ${scrolled.distance.toLocaleString('en')} px; ` +
+      `wheel turn to the second frame after it: median ${ms(percentile(scrolled.times, 0.5))}, ` +
+      `95th percentile ${ms(percentile(scrolled.times, 0.95))}`,
+  );
+
+  const opened = await page.evaluate(() => window.keyScreensBench.openKeyData(20));
+  console.log(
+    `Key data screen from opening to the deciphered password shown: median ${ms(opened)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const figures = chosenFigures();
+  const needsHarness = figures.has('key-screens') || figures.has('list');
+  if (needsHarness) await buildHarness();
+  const harness = needsHarness ? await serveFolder(OUT_DIR) : undefined;
+  const browser = await launchChromium();
+  try {
+    if (harness !== undefined) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      await page.goto(harness.url);
+      await page.waitForFunction(() => window.keyScreensBenchReady === true);
+      if (figures.has('key-screens')) await printKeyScreenFigures(page);
+      if (figures.has('start-up')) await printStartUpFigures(browser);
+      if (figures.has('list')) await printListFigures(page, await context.newCDPSession(page));
+    } else {
+      await printStartUpFigures(browser);
+    }
   } finally {
     await browser.close();
-    await harness.close();
+    await harness?.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { idCard } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { languagePositionOf, languageTable } from '../../language_table';
@@ -13,6 +13,7 @@ import type { Connection } from '../../model/membership/connection';
 import type { UserProfile } from '../../model/membership/user_profile';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { InlineIcon } from '../../toolkit/inline_icon';
 import { Route } from '../../toolkit/route';
 import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
@@ -20,6 +21,7 @@ import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
 import { LanguageDropDown } from './language_drop_down';
+import { LinkButton } from './link_button';
 import { SignInPasswordField } from './sign_in_password_field';
 
 /** Where a user without a usable stored sign-in starts. */
@@ -146,7 +148,7 @@ export class _LoginPageState extends BasePageState {
                 }}
                 onKeyDown={submit}
               >
-                <IonIcon slot="start" icon={idCard} aria-hidden="true" />
+                <InlineIcon slot="start" icon={idCard} />
               </IonInput>
               <SignInPasswordField
                 label={this.translate('password')}
@@ -166,16 +168,14 @@ export class _LoginPageState extends BasePageState {
                 {this.translate('login')}
               </IonButton>
               <div className="tvx-login-links">
-                <IonButton fill="clear" size="small" onClick={() => this.startRegisterPage()}>
-                  {this.translate('register_text')}
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  size="small"
+                <LinkButton
+                  label={this.translate('register_text')}
+                  onClick={() => this.startRegisterPage()}
+                />
+                <LinkButton
+                  label={this.translate('forgot_password')}
                   onClick={() => this.openForgotPasswordDialog()}
-                >
-                  {this.translate('forgot_password')}
-                </IonButton>
+                />
               </div>
             </div>
           </div>

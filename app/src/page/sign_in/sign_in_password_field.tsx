@@ -1,6 +1,7 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { InlineIcon } from '../../toolkit/inline_icon';
 import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
 
@@ -34,7 +35,7 @@ export function SignInPasswordField(props: SignInPasswordFieldProps): ReactNode 
       onCopy={blockCopy}
       onCut={blockCopy}
     >
-      <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+      <InlineIcon slot="start" icon={lockClosed} />
     </IonInput>
   );
 }
