@@ -1,23 +1,15 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { batchedLookup, turnBatchedLookup } from '../src/db/batched_lookup.js';
 import { compiledOnce } from '../src/db/compiled_once.js';
-import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase, GroupRow } from '../src/db/schema.js';
 import { createGroup } from '../src/services/groups.js';
-import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+import { useTestDatabase } from './support/test_server.js';
 
-let database: TestDatabase;
 let db: AppDatabase;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  db = await openDatabase(database.settings);
+useTestDatabase(async (opened) => {
+  db = opened;
   for (const code of ['A', 'B', 'C', 'D', 'E']) await createGroup(db, { code, name: code });
-});
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
 });
 
 const groupsByCode = compiledOnce((handle, codes) =>

@@ -1,20 +1,12 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseAnswers, databaseAnsweredSince } from '../src/db/database_answers.js';
-import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase } from '../src/db/schema.js';
-import { createTestDatabase, onPostgres, type TestDatabase } from './support/test_server.js';
+import { onPostgres, useTestDatabase } from './support/test_server.js';
 
-let database: TestDatabase;
 let db: AppDatabase;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  db = await openDatabase(database.settings);
-});
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
+useTestDatabase((opened) => {
+  db = opened;
 });
 
 describe.runIf(onPostgres)('whether PostgreSQL has answered since a moment', () => {

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled_once.js';
-import { openDatabase } from '../src/db/database.js';
 import { databaseDialect } from '../src/db/dialect.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { createGroup } from '../src/services/groups.js';
-import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+import { useTestDatabase } from './support/test_server.js';
 
-let database: TestDatabase;
 let db: AppDatabase;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  db = await openDatabase(database.settings);
+useTestDatabase(async (opened) => {
+  db = opened;
   await createGroup(db, { code: 'IDLE', name: 'Idle' });
-});
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
 });
 
 const groupNames = compiledOnce<{ name: string }>((handle, codes) =>

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled_once.js';
-import { openDatabase } from '../src/db/database.js';
 import { databaseDialect } from '../src/db/dialect.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { sqliteTransaction } from '../src/db/sqlite_transaction.js';
-import { createTestDatabase, onPostgres, type TestDatabase } from './support/test_server.js';
+import { onPostgres, useTestDatabase } from './support/test_server.js';
 
-let database: TestDatabase;
 let db: AppDatabase;
-
-beforeAll(async () => {
-  database = await createTestDatabase();
-  db = await openDatabase(database.settings);
-});
-afterAll(async () => {
-  await db.destroy();
-  await database.drop();
+useTestDatabase((opened) => {
+  db = opened;
 });
 
 const newGroup = compiledOnce<unknown>((handle, [code]) =>

@@ -139,6 +139,24 @@ export function useTestServer(
   });
 }
 
+/**
+ * Gives the test file one open handle on a fresh database: opened before the file's first test
+ * and handed to `take` (for the file's own variable and rows), closed and dropped after the last.
+ */
+export function useTestDatabase(take: (db: AppDatabase) => void | Promise<void>): void {
+  let database: TestDatabase | undefined;
+  let db: AppDatabase | undefined;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    db = await openDatabase(database.settings);
+    await take(db);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await database?.drop();
+  });
+}
+
 // The client's side of the token layout, written apart from the server's code so that tests
 // prove the wire format: IV[0..13) | AES-256-CBC(SHA-256(pass phrase)) | IV[13..16), Base64url.
 
