@@ -158,14 +158,16 @@ describe('signing in and out', () => {
           outline: getComputedStyle(element).outlineStyle,
         };
       });
-    // From the user name field: password, language, sign in, then the two links.
-    await field(page, text('username')).focus();
-    for (let step = 0; step < 4; step++) await page.keyboard.press('Tab');
-    expect(await focused()).toEqual({
-      text: text('register_text'),
-      shade: '0.12',
-      outline: 'none',
-    });
+    // From the user name field: password, language, sign in, then the two links. Ionic starts
+    // following keyboard focus once the browser is idle after start-up, which a loaded machine
+    // can put off: the walk is repeated until it does.
+    await expect
+      .poll(async () => {
+        await field(page, text('username')).focus();
+        for (let step = 0; step < 4; step++) await page.keyboard.press('Tab');
+        return focused();
+      })
+      .toEqual({ text: text('register_text'), shade: '0.12', outline: 'none' });
     await page.keyboard.press('Tab');
     expect(await focused()).toEqual({
       text: text('forgot_password'),
