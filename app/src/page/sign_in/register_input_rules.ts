@@ -23,9 +23,7 @@ export const REGISTER_MAX_LENGTHS = {
 
 /** Characters (code points), not UTF-16 units. */
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return [...text].length;
 }
 
 /** The message for a text over its limit; every limit has its own translated message. */
@@ -33,8 +31,11 @@ function tooLong(text: string, maxLength: 40 | 100 | 200): RuleMessageKey {
   return characterCount(text) > maxLength ? `err_text_length_can_not_over_${maxLength}_char` : null;
 }
 
+// A quoted local part may hold spaces and "@", which the membership service refuses.
+const EMAIL_OPTIONS = { blacklisted_chars: '"' };
+
 export function checkEmail(email: string): RuleMessageKey {
-  return isEmail(email) ? null : 'missing_email_message';
+  return isEmail(email, EMAIL_OPTIONS) ? null : 'missing_email_message';
 }
 
 /** The first failing rule, in the order the form reports them. */

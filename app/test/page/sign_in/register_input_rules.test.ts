@@ -59,6 +59,10 @@ describe('registration e-mail and name rules', () => {
     ['', 'missing_email_message'],
     ['ann@', 'missing_email_message'],
     ['ann @tovix.example', 'missing_email_message'],
+    // Quoted local parts could hold what the service refuses in an address.
+    ['"ann lee"@tovix.example', 'missing_email_message'],
+    ['"ann@lee"@tovix.example', 'missing_email_message'],
+    ["ann.o'neil+vault@tovix.example", null],
   ])('address %j gives %s', (email, expected) => {
     expect(checkEmail(email)).toBe(expected);
   });
