@@ -93,6 +93,63 @@ describe('signing in and out', () => {
     await context.close();
   });
 
+  it('keeps over-long registration texts on the device with a message under each field', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    const requests = recordMembershipRequests(page);
+    const user = newTestUser('long');
+    await expectLoginScreen(page);
+    await page.getByRole('button', { name: text('register_text') }).click();
+    await expectTitle(page, text('register_page'));
+
+    await fillRegistration(page, user);
+    // Typed key by key: a name of 101 letters, a phone number of 41 digits.
+    await field(page, text('name')).fill('');
+    await field(page, text('name')).pressSequentially(`Maximiliane${'x'.repeat(90)}`);
+    await field(page, text('phone_number')).fill('');
+    await field(page, text('phone_number')).pressSequentially('0'.repeat(41));
+    // Emoji come from the on-screen keyboard's picker: 101 of them are 202 UTF-16 units.
+    await field(page, text('last_name')).fill('');
+    await field(page, text('last_name')).focus();
+    await page.keyboard.insertText('\u{1F600}'.repeat(101));
+    // Seven characters, ten UTF-16 units.
+    await field(page, text('password')).fill('');
+    await field(page, text('password')).focus();
+    await page.keyboard.insertText('Ab1!\u{1F511}\u{1F511}\u{1F511}');
+    await page.getByRole('button', { name: text('register'), exact: true }).click();
+
+    await expect(fieldError(page, text('name')).innerText()).resolves.toBe(
+      text('err_text_length_can_not_over_100_char'),
+    );
+    await expect(fieldError(page, text('last_name')).innerText()).resolves.toBe(
+      text('err_text_length_can_not_over_100_char'),
+    );
+    await expect(fieldError(page, text('phone_number')).innerText()).resolves.toBe(
+      text('err_text_length_can_not_over_40_char'),
+    );
+    await expect(fieldError(page, text('password')).innerText()).resolves.toBe(
+      text('err_password_length_can_not_under_8_char'),
+    );
+    await field(page, text('phone_number')).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'register_too_long');
+    expect(requests).toEqual([]);
+    await expect(page.getByText(text('err_invalid_parameter')).count()).resolves.toBe(0);
+
+    // Exactly at the limits the service takes the account.
+    for (const label of [text('name'), text('last_name'), text('phone_number')]) {
+      await field(page, label).press('End');
+      await field(page, label).press('Backspace');
+    }
+    await field(page, text('password')).focus();
+    await page.keyboard.insertText('\u{1F511}');
+    await page.getByRole('button', { name: text('register'), exact: true }).click();
+    await expectTitle(page, 'Tovix Pendrel');
+    await expect(
+      page.getByText(text('personal_password_key_entrance_content')).count(),
+    ).resolves.toBe(1);
+    expect(requests).toContain('register');
+    await context.close();
+  });
+
   it('logs out to a login screen with nothing beneath, and the next start goes to login', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('out');

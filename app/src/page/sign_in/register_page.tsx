@@ -21,6 +21,7 @@ import {
   checkFirstName,
   checkLastName,
   checkPassword,
+  checkPhoneNumber,
   checkUserName,
   type RuleMessageKey,
 } from './register_input_rules';
@@ -101,13 +102,14 @@ export class _RegisterPageState extends BasePageState {
 
   /** Checks all inputs at once; the messages stay until the next press. */
   validate(): boolean {
-    const { email, password, userName, name, lastName } = this.values;
+    const { email, password, userName, name, lastName, phoneNumber } = this.values;
     const messages: Partial<Record<RegisterField, RuleMessageKey>> = {
       email: checkEmail(email),
       password: checkPassword(password),
       userName: checkUserName(userName, email, appConfig().organisationMailDomain),
       name: checkFirstName(name),
       lastName: checkLastName(lastName),
+      phoneNumber: checkPhoneNumber(phoneNumber),
     };
     this.setState(() => {
       this.messages = messages;

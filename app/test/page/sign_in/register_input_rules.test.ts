@@ -4,6 +4,7 @@ import {
   checkFirstName,
   checkLastName,
   checkPassword,
+  checkPhoneNumber,
   checkUserName,
 } from '../../../src/page/sign_in/register_input_rules';
 
@@ -58,6 +59,10 @@ describe('registration e-mail and name rules', () => {
     ['', 'missing_email_message'],
     ['ann@', 'missing_email_message'],
     ['ann @tovix.example', 'missing_email_message'],
+    // Quoted local parts could hold what the service refuses in an address.
+    ['"ann lee"@tovix.example', 'missing_email_message'],
+    ['"ann@lee"@tovix.example', 'missing_email_message'],
+    ["ann.o'neil+vault@tovix.example", null],
   ])('address %j gives %s', (email, expected) => {
     expect(checkEmail(email)).toBe(expected);
   });
@@ -67,5 +72,74 @@ describe('registration e-mail and name rules', () => {
     expect(checkLastName('')).toBe('missing_last_name_message');
     expect(checkFirstName('Ann')).toBeNull();
     expect(checkLastName(' ')).toBeNull();
+  });
+});
+
+// The service counts characters as code points: an emoji is one, a combining accent is one more.
+const emoji = '\u{1F600}';
+const combinedE = 'e\u0301';
+
+describe('registration texts are counted in characters as the service counts them', () => {
+  it.each([
+    // Eight characters but eleven UTF-16 units: long enough.
+    [`Ab1!${emoji.repeat(4)}`, null],
+    // Seven characters but ten UTF-16 units: too short.
+    [`Ab1!${emoji.repeat(3)}`, 'err_password_length_can_not_under_8_char'],
+    // Six letters as seen, eight characters: each combining accent counts as one.
+    [`A1!${combinedE.repeat(2)}x`, null],
+    [`A1!${combinedE}xx`, 'err_password_length_can_not_under_8_char'],
+    [`Ab1!${'x'.repeat(196)}`, null],
+    [`Ab1!${'x'.repeat(197)}`, 'err_text_length_can_not_over_200_char'],
+    [`Ab1!${emoji.repeat(196)}`, null],
+    [`Ab1!${emoji.repeat(197)}`, 'err_text_length_can_not_over_200_char'],
+    // The character rules still come first.
+    [`ab1!${'x'.repeat(300)}`, 'err_password_must_contain_uppercase_char'],
+  ])('password %j gives %s', (password, expected) => {
+    expect(checkPassword(password)).toBe(expected);
+  });
+
+  const domain = '@tovix.example';
+  it.each([
+    [emoji.repeat(2), 'ann@tovix.example', 'err_username_must_be_at_least_3_char'],
+    [emoji.repeat(3), 'ann@tovix.example', null],
+    [emoji.repeat(4), 'ann@other.example', 'err_username_must_be_at_least_5_char'],
+    [combinedE.repeat(2), 'ann@tovix.example', null],
+    ['a'.repeat(100), 'ann@other.example', null],
+    ['a'.repeat(101), 'ann@other.example', 'err_text_length_can_not_over_100_char'],
+    [emoji.repeat(100), 'ann@other.example', null],
+    [emoji.repeat(101), 'ann@tovix.example', 'err_text_length_can_not_over_100_char'],
+  ])('user name %j with %j gives %s', (userName, email, expected) => {
+    expect(checkUserName(userName, email, domain)).toBe(expected);
+  });
+
+  it.each([
+    ['Ann', null],
+    [emoji.repeat(100), null],
+    [emoji.repeat(101), 'err_text_length_can_not_over_100_char'],
+    [combinedE.repeat(50), null],
+    [combinedE.repeat(50) + 'x', 'err_text_length_can_not_over_100_char'],
+  ])('first and last name %j give %s', (name, expected) => {
+    expect(checkFirstName(name)).toBe(expected);
+    expect(checkLastName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['', null],
+    ['+49 30 1234567', null],
+    ['1'.repeat(40), null],
+    ['1'.repeat(41), 'err_text_length_can_not_over_40_char'],
+    [emoji.repeat(40), null],
+    [emoji.repeat(41), 'err_text_length_can_not_over_40_char'],
+  ])('phone number %j gives %s', (phoneNumber, expected) => {
+    expect(checkPhoneNumber(phoneNumber)).toBe(expected);
+  });
+
+  it('refuses an address the service would refuse for its length', () => {
+    const local = 'a'.repeat(64);
+    const domainPart = `${'b'.repeat(63)}.`.repeat(2);
+    const atLimit = `${local}@${domainPart}${'c'.repeat(254 - local.length - 1 - domainPart.length)}`;
+    expect(atLimit).toHaveLength(254);
+    expect(checkEmail(atLimit)).toBeNull();
+    expect(checkEmail(`${atLimit}c`)).toBe('missing_email_message');
   });
 });

@@ -48,6 +48,7 @@ describe('registration', () => {
       userName: 'err_username_must_be_at_least_5_char',
       name: 'missing_name_message',
       lastName: null,
+      phoneNumber: null,
     });
     expect(fixture.server.requests).toEqual([]);
     expect(fixture.routeNames()).toEqual(['RegisterPageState']);
