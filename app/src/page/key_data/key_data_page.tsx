@@ -2,13 +2,11 @@ import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
 import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
-import { ErrorType, type DaoError } from '../../data/main/dao_error';
+import type { DaoError } from '../../data/main/dao_error';
 import type { Group } from '../../model/main/group';
 import { KeyData } from '../../model/main/key_data';
-import { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
 import type { User } from '../../model/membership/user';
 import { MyApp } from '../../my_app';
-import { appConfig } from '../../platform/config';
 import { Route } from '../../toolkit/route';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
@@ -17,7 +15,6 @@ import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
 import {
   initialShareLevel,
   KeyLevel,
-  saveAsksForShares,
   savePlan,
   storedPasswordKey,
   type CipherKeySource,
@@ -27,14 +24,20 @@ import { KeyDataFieldList } from './key_data_field_list';
 import {
   emptyFieldTexts,
   fieldTextsOf,
-  recordToSend,
-  takeFieldTexts,
   workingCopyOf,
   type KeyDataFieldTexts,
 } from './key_data_fields';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
-import { KeyDataRequests, type KeyWrite } from './key_data_requests';
-import { placeOfKeptKey } from './kept_as_new_key';
+import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
+import { firstSaveStep, sealedRecord } from './key_save';
+import {
+  choiceInGroup,
+  groupByCode,
+  groupByCodePath,
+  initialGroup,
+  storedShareLevel,
+} from './group_choice';
+import { offersKeepingAsNew, placeOfKeptKey, recordForKeptKey } from './kept_as_new_key';
 import {
   mergedRecordOnScreen,
   recordOnScreenAsLoaded,
@@ -49,7 +52,8 @@ import {
 import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';
-import { keptShareLevel, offeredShareLevels } from './share_levels';
+import { offeredShareLevels } from './share_levels';
+import { shareAttemptOf } from './share_attempt';
 import { SharedUserListPage } from './shared_user_list_page';
 
 export interface KeyDataPageProps {
@@ -138,9 +142,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isNew = record.id === 0;
     this._requests.loadedVersion(this.isNew ? undefined : this.keyData);
     if (this.kind === KeyDataKind.group) {
-      this.selectedGroup = this.isNew
-        ? this.groups[0]
-        : this.groups.find((group) => group.code === record.group?.code);
+      this.selectedGroup = initialGroup(this.groups, record);
       this.shareLevel = initialShareLevel(record.level);
     }
     if (this.isNew) {
@@ -243,34 +245,22 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   async saveKeyData(): Promise<void> {
-    const password = this.fields.password;
-    if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
-      // Only a newly typed password may replace one that could not be deciphered.
-      this._alertUnreadable(storedPasswordKey(this.workingRecord.level));
-      return;
-    }
-    if (saveAsksForShares(this.kind, this.workingRecord.level)) {
-      await this._requests.sharedUsers(this.workingRecord.id, true);
-      return;
-    }
-    await this._storeKeyData(undefined);
+    const record = this.workingRecord;
+    const step = firstSaveStep(this.kind, record, this.fields.password, this.isPasswordReadable);
+    if (step === 'passwordUnreadable') this._alertUnreadable(storedPasswordKey(record.level));
+    else if (step === 'checkShares') await this._requests.sharedUsers(record.id, true);
+    else await this._storeKeyData(undefined);
   }
 
   /** Enciphers and sends the record; `stillShared` tells whether a shared record kept a share. */
   private async _storeKeyData(stillShared: boolean | undefined): Promise<void> {
-    const texts = this.fields;
     const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
-    const keyText = await KeyCipher.keyText(plan.key);
-    if (keyText === undefined) {
-      this._alertUnreadable(plan.key);
-      return;
-    }
-    const cipherText = KeyCipher.encrypt(texts.password, keyText);
-    if (cipherText === undefined) return;
-    takeFieldTexts(this.workingRecord, texts, this.selectedGroup?.codePath ?? '');
+    const groupCodePath = this.selectedGroup?.codePath ?? '';
+    const sealed = await sealedRecord(this.workingRecord, this.fields, groupCodePath, plan);
+    if (sealed.kind === 'keyMissing') this._alertUnreadable(sealed.key);
+    if (sealed.kind !== 'sealed') return;
     this.isPasswordReadable = true;
-    // The level is the service's to confirm: the answer of the save brings it.
-    await this._requests.save(recordToSend(this.workingRecord, plan.level, cipherText));
+    await this._requests.save(sealed.sent);
   }
 
   deleteKeyData(): Promise<void> {
@@ -307,7 +297,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   private _selectGroupByCodePath(codePath: string): void {
-    this.selectedGroup = this.groups.find((group) => group.codePath === codePath);
+    this.selectedGroup = groupByCodePath(this.groups, codePath);
   }
 
   /** A withdrawal on the shared user list changed the stored record: its level and password. */
@@ -338,14 +328,15 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** The share levels offered for the chosen group. */
   get shareLevels() {
-    const stored = this.isNew ? undefined : this.keyData.group?.code;
-    return offeredShareLevels(this.selectedGroup, { groupCode: stored, level: this.keyData.level });
+    return offeredShareLevels(this.selectedGroup, storedShareLevel(this.keyData, this.isNew));
   }
 
   selectGroup(code: unknown): void {
+    const stored = storedShareLevel(this.keyData, this.isNew);
+    const choice = choiceInGroup(groupByCode(this.groups, code), stored, this.shareLevel);
     this.setState(() => {
-      this.selectedGroup = this.groups.find((group) => group.code === code);
-      this.shareLevel = keptShareLevel(this.shareLevels, this.shareLevel);
+      this.selectedGroup = choice.group;
+      this.shareLevel = choice.shareLevel;
     });
   }
 
@@ -393,11 +384,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * second press meanwhile sends nothing.
    */
   shareKeyData(email: string): Promise<void> {
-    const record = this.workingRecord;
-    // The level changes with the answer only, so a refused share leaves the record as it is.
-    const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
-    if (newPassword === undefined) return Promise.resolve();
-    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
+    const attempt = shareAttemptOf(this.workingRecord, email);
+    if (attempt === undefined) return Promise.resolve();
     return this.runOneAction(() => this._requests.share(attempt));
   }
 
@@ -472,19 +460,19 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   override daoDidFail(dao: Dao, error: DaoError): void {
     const refused = this._requests.failed(dao);
-    if (refused !== undefined && error.type === ErrorType.recordNotFound) {
-      this.hideProgressDialog();
+    const refusal = refused === undefined ? undefined : writeRefusal(error.type);
+    if (refused === undefined || refusal === undefined) {
+      super.daoDidFail(dao, error);
+      return;
+    }
+    this.hideProgressDialog();
+    if (refusal === 'keyGone') {
       void this._keyGone(refused);
       return;
     }
-    if (refused !== undefined && error.type === ErrorType.keyDataChanged) {
-      // The reload runs under the message, which stays until the user has read it.
-      this.hideProgressDialog();
-      this._requests.reload(this.kind, this.workingRecord.id, refused);
-      this._changedMessage = this.showErrorMessage(error.message);
-      return;
-    }
-    super.daoDidFail(dao, error);
+    // The reload runs under the message, which stays until the user has read it.
+    this._requests.reload(this.kind, this.workingRecord.id, refused);
+    this._changedMessage = this.showErrorMessage(error.message);
   }
 
   /**
@@ -493,7 +481,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    */
   private async _keyGone(refused: KeyWrite): Promise<void> {
     this.isChanged = true;
-    if (refused !== 'save') {
+    if (!offersKeepingAsNew(refused)) {
       this._closeShareDialog();
       this.closePage(true);
       this.showToast(this.translate('key_gone_title'));
@@ -507,7 +495,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** The screen turns into a new key with the typed values, and saves it. */
   private _keepAsNewKey(): void {
     const kept = this._recordOnScreen();
-    this.keyData = this.kind === KeyDataKind.group ? KeyData.group() : KeyData.private();
+    this.keyData = recordForKeptKey(this.kind);
     this.isEditing = false;
     // A new record is prepared at once: its fields stay, its group and level start afresh.
     void this.prepareKeyData();
