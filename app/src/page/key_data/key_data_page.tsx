@@ -1,5 +1,4 @@
-import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
@@ -12,13 +11,8 @@ import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
-import {
-  initialShareLevel,
-  KeyLevel,
-  savePlan,
-  storedPasswordKey,
-  type CipherKeySource,
-} from './key_cipher_choice';
+import { savePlan, storedPasswordKey, type CipherKeySource } from './key_cipher_choice';
+import { KeyDataAppBar } from './key_data_app_bar';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataFieldList } from './key_data_field_list';
 import {
@@ -30,26 +24,15 @@ import {
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
 import { firstSaveStep, sealedRecord } from './key_save';
-import {
-  choiceInGroup,
-  groupByCode,
-  groupByCodePath,
-  initialGroup,
-  storedShareLevel,
-} from './group_choice';
-import { offersKeepingAsNew, placeOfKeptKey, recordForKeptKey } from './kept_as_new_key';
-import {
-  mergedRecordOnScreen,
-  recordOnScreenAsLoaded,
-  type RecordOnScreen,
-} from './reloaded_record';
+import { KeyDataEntry } from './key_data_entry';
+import { storedShareLevel } from './group_choice';
+import { offersKeepingAsNew, recordForKeptKey } from './kept_as_new_key';
 import { shareDialogRoute } from './share_dialog';
 import {
   deleteKeyConfirmationRoute,
   discardEditsConfirmationRoute,
   keyGoneQuestionRoute,
 } from './key_confirmations';
-import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';
 import { offeredShareLevels } from './share_levels';
@@ -99,16 +82,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   isPasswordVisible = false;
   isChanged = false;
   pendingAction: PendingAction | undefined;
-  selectedGroup: Group | undefined;
-  shareLevel: number = KeyLevel.groupNotShared;
   /**
    * False while the working record holds a stored password that could not be deciphered: that
    * text must never be enciphered again as if it were the password.
    */
   isPasswordReadable = true;
-  fields: KeyDataFieldTexts = emptyFieldTexts();
-  /** The screen as last loaded from the record or saved, to tell what the user changed since. */
-  private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
+  readonly entry = new KeyDataEntry();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
   /** The message that the key was changed meanwhile, while the key is loaded again under it. */
@@ -126,7 +105,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override dispose(): void {
-    this.fields = emptyFieldTexts();
+    this.entry.fields = emptyFieldTexts();
   }
 
   get layout() {
@@ -142,12 +121,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isNew = record.id === 0;
     this._requests.loadedVersion(this.isNew ? undefined : this.keyData);
     if (this.kind === KeyDataKind.group) {
-      this.selectedGroup = initialGroup(this.groups, record);
-      this.shareLevel = initialShareLevel(record.level);
+      this.entry.startIn(this.groups, record);
     }
     if (this.isNew) {
       this.isPasswordReadable = true;
-      this._loaded = { ...this._recordOnScreen(), fields: emptyFieldTexts() };
+      this.entry.markLoaded(undefined);
       this.setState();
       return;
     }
@@ -157,7 +135,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     if (this.isPasswordReadable) record.password = plain;
     else this._alertUnreadable(storedPasswordKey(record.level));
     this.loadPage();
-    this._loaded = recordOnScreenAsLoaded(this.fields, this.keyData);
+    this.entry.markLoaded(this.keyData);
   }
 
   /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
@@ -178,14 +156,15 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   loadPage(): void {
     const record = this.workingRecord;
     this.setState(() => {
-      this.fields = fieldTextsOf(record, this.kind, this.fields);
-      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(record.groupCodePath);
+      this.entry.fields = fieldTextsOf(record, this.kind, this.entry.fields);
+      if (this.kind === KeyDataKind.group)
+        this.entry.selectByCodePath(this.groups, record.groupCodePath);
     });
   }
 
   setField(field: keyof KeyDataFieldTexts, value: string): void {
     this.setState(() => {
-      this.fields = { ...this.fields, [field]: value };
+      this.entry.fields = { ...this.entry.fields, [field]: value };
     });
   }
 
@@ -203,7 +182,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** Whether leaving now would drop changes the user has not saved. */
   get hasUnsavedEdits(): boolean {
-    return this.layout.fieldsEditable && hasUnsavedEdits(this._loaded, this._recordOnScreen());
+    return this.layout.fieldsEditable && this.entry.hasEdits;
   }
 
   /** Leaves the screen; changes not saved yet go only once the user has agreed. */
@@ -246,7 +225,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   async saveKeyData(): Promise<void> {
     const record = this.workingRecord;
-    const step = firstSaveStep(this.kind, record, this.fields.password, this.isPasswordReadable);
+    const step = firstSaveStep(
+      this.kind,
+      record,
+      this.entry.fields.password,
+      this.isPasswordReadable,
+    );
     if (step === 'passwordUnreadable') this._alertUnreadable(storedPasswordKey(record.level));
     else if (step === 'checkShares') await this._requests.sharedUsers(record.id, true);
     else await this._storeKeyData(undefined);
@@ -254,9 +238,9 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** Enciphers and sends the record; `stillShared` tells whether a shared record kept a share. */
   private async _storeKeyData(stillShared: boolean | undefined): Promise<void> {
-    const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
-    const groupCodePath = this.selectedGroup?.codePath ?? '';
-    const sealed = await sealedRecord(this.workingRecord, this.fields, groupCodePath, plan);
+    const plan = savePlan(this.kind, this.workingRecord.level, this.entry.shareLevel, stillShared);
+    const { fields, groupCodePath } = this.entry.onScreen();
+    const sealed = await sealedRecord(this.workingRecord, fields, groupCodePath, plan);
     if (sealed.kind === 'keyMissing') this._alertUnreadable(sealed.key);
     if (sealed.kind !== 'sealed') return;
     this.isPasswordReadable = true;
@@ -279,25 +263,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       void this._keyGone(after);
       return;
     }
-    const loaded = this._loaded;
-    const onScreen = this._recordOnScreen();
+    const before = this.entry.beforeReload();
     this.keyData = reloaded;
     await this.prepareKeyData();
-    const shown = mergedRecordOnScreen(loaded, onScreen, this._recordOnScreen());
-    this.setState(() => {
-      this.fields = shown.fields;
-      this.shareLevel = shown.shareLevel;
-      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(shown.groupCodePath);
-    });
-  }
-
-  private _recordOnScreen(): RecordOnScreen<KeyDataFieldTexts> {
-    const groupCodePath = this.selectedGroup?.codePath ?? '';
-    return { fields: this.fields, shareLevel: this.shareLevel, groupCodePath };
-  }
-
-  private _selectGroupByCodePath(codePath: string): void {
-    this.selectedGroup = groupByCodePath(this.groups, codePath);
+    const withGroup = this.kind === KeyDataKind.group;
+    this.setState(() => this.entry.keepEditsOver(before, this.groups, withGroup));
   }
 
   /** A withdrawal on the shared user list changed the stored record: its level and password. */
@@ -315,7 +285,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       showPasswordUnreadableAlert(this);
       return;
     }
-    const text = field === 'password' ? this.workingRecord.password : this.fields[field];
+    const text = field === 'password' ? this.workingRecord.password : this.entry.fields[field];
     this.showToast(this.translate(await copyKeyField(field, text)));
   }
 
@@ -328,16 +298,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** The share levels offered for the chosen group. */
   get shareLevels() {
-    return offeredShareLevels(this.selectedGroup, storedShareLevel(this.keyData, this.isNew));
+    return offeredShareLevels(this.entry.group, storedShareLevel(this.keyData, this.isNew));
   }
 
   selectGroup(code: unknown): void {
     const stored = storedShareLevel(this.keyData, this.isNew);
-    const choice = choiceInGroup(groupByCode(this.groups, code), stored, this.shareLevel);
-    this.setState(() => {
-      this.selectedGroup = choice.group;
-      this.shareLevel = choice.shareLevel;
-    });
+    this.setState(() => this.entry.selectByCode(this.groups, code, stored));
   }
 
   showEditMenu(): void {
@@ -439,7 +405,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isChanged = true;
     this.showEditMenu();
     this.loadPage();
-    this._loaded = recordOnScreenAsLoaded(this.fields, answered);
+    this.entry.markLoaded(answered);
     this.showToast(this.translate('key_saved'));
   }
 
@@ -494,18 +460,13 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** The screen turns into a new key with the typed values, and saves it. */
   private _keepAsNewKey(): void {
-    const kept = this._recordOnScreen();
+    const kept = this.entry.onScreen();
     this.keyData = recordForKeptKey(this.kind);
     this.isEditing = false;
     // A new record is prepared at once: its fields stay, its group and level start afresh.
     void this.prepareKeyData();
-    const place = placeOfKeptKey(this.groups, kept.groupCodePath, kept.shareLevel);
-    this.setState(() => {
-      this.fields = kept.fields;
-      if (this.kind !== KeyDataKind.group) return;
-      this.selectedGroup = place.group;
-      this.shareLevel = place.shareLevel;
-    });
+    const withGroup = this.kind === KeyDataKind.group;
+    this.setState(() => this.entry.keepAsNew(kept, this.groups, withGroup));
     this.savePressed();
   }
 
@@ -522,34 +483,21 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const translate = (key: string) => this.translate(key);
     return (
       <>
-        <BackArrowAppBar
-          title={this.translate('key_data_details')}
-          backLabel={this.translate('my_keys')}
-          backClassName="key-back"
+        <KeyDataAppBar
+          translate={translate}
           onBack={() => void this.backPressed()}
-          actions={
-            layout.shareAction ? (
-              <IonButton className="key-share" onClick={() => this._showShareDialog()}>
-                <img
-                  src="assets/ic_share_white.png"
-                  alt={this.translate('share_big')}
-                  width={24}
-                  height={24}
-                />
-              </IonButton>
-            ) : undefined
-          }
+          onShare={layout.shareAction ? () => this._showShareDialog() : undefined}
         />
         <IonContent>
           <KeyDataFieldList
             layout={layout}
-            fields={this.fields}
+            fields={this.entry.fields}
             translate={translate}
             isPasswordVisible={this.isPasswordVisible}
             passwordCopyable={this.isPasswordReadable && this.workingRecord.password !== ''}
             groups={this.groups}
-            selectedGroupCode={this.selectedGroup?.code}
-            shareLevel={this.shareLevel}
+            selectedGroupCode={this.entry.group?.code}
+            shareLevel={this.entry.shareLevel}
             shareLevels={this.shareLevels}
             onField={(field, value) => this.setField(field, value)}
             onCopy={(field) => void this.copyField(field)}
@@ -558,7 +506,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
             onSelectGroup={(code) => this.selectGroup(code)}
             onShareLevel={(level) =>
               this.setState(() => {
-                this.shareLevel = level;
+                this.entry.shareLevel = level;
               })
             }
           />
