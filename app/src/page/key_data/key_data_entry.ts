@@ -1,7 +1,8 @@
 import type { Group } from '../../model/main/group';
 import type { KeyData } from '../../model/main/key_data';
 import { initialShareLevel, KeyLevel } from './key_cipher_choice';
-import { emptyFieldTexts, type KeyDataFieldTexts } from './key_data_fields';
+import { emptyFieldTexts, fieldTextsOf, type KeyDataFieldTexts } from './key_data_fields';
+import { KeyDataKind } from './key_data_mode';
 import { choiceInGroup, groupByCode, groupByCodePath, initialGroup } from './group_choice';
 import { placeOfKeptKey } from './kept_as_new_key';
 import {
@@ -43,6 +44,16 @@ export class KeyDataEntry {
 
   get hasEdits(): boolean {
     return hasUnsavedEdits(this._loaded, this.onScreen());
+  }
+
+  /** The record's values; a group record's group is the one of its code path. */
+  show(record: KeyData, kind: KeyDataKind, groups: readonly Group[]): void {
+    this.fields = fieldTextsOf(record, kind, this.fields);
+    if (kind === KeyDataKind.group) this.selectByCodePath(groups, record.groupCodePath);
+  }
+
+  setField(field: keyof KeyDataFieldTexts, value: string): void {
+    this.fields = { ...this.fields, [field]: value };
   }
 
   /** A new record starts in the first group and unshared; a stored one as it is stored. */

@@ -15,12 +15,7 @@ import { savePlan, storedPasswordKey, type CipherKeySource } from './key_cipher_
 import { KeyDataAppBar } from './key_data_app_bar';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataFieldList } from './key_data_field_list';
-import {
-  emptyFieldTexts,
-  fieldTextsOf,
-  workingCopyOf,
-  type KeyDataFieldTexts,
-} from './key_data_fields';
+import { emptyFieldTexts, workingCopyOf, type KeyDataFieldTexts } from './key_data_fields';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
 import { firstSaveStep, sealedRecord } from './key_save';
@@ -155,17 +150,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   loadPage(): void {
     const record = this.workingRecord;
-    this.setState(() => {
-      this.entry.fields = fieldTextsOf(record, this.kind, this.entry.fields);
-      if (this.kind === KeyDataKind.group)
-        this.entry.selectByCodePath(this.groups, record.groupCodePath);
-    });
+    this.setState(() => this.entry.show(record, this.kind, this.groups));
   }
 
   setField(field: keyof KeyDataFieldTexts, value: string): void {
-    this.setState(() => {
-      this.entry.fields = { ...this.entry.fields, [field]: value };
-    });
+    this.setState(() => this.entry.setField(field, value));
   }
 
   savePressed(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Group } from '../../../src/model/main/group';
 import { KeyData } from '../../../src/model/main/key_data';
 import { KeyDataEntry } from '../../../src/page/key_data/key_data_entry';
+import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import { parseJsonObject } from '../../../src/util/json';
 import { keyDataJson } from '../key_screen_fixture';
 
@@ -36,6 +37,15 @@ describe('entry of the key data screen', () => {
     const moved = loadedEntry();
     moved.selectByCode(GROUPS, 'ORG', { groupCode: undefined, level: 6 });
     expect(moved.hasEdits).toBe(true);
+  });
+
+  it("shows a group record's values in the group of its code path", () => {
+    const entry = new KeyDataEntry();
+    entry.show(stored({ level: 4, groupCodePath: 'ORG/TEAM' }), KeyDataKind.group, GROUPS);
+    expect(entry.fields).toMatchObject({ name: 'Router', username: 'admin' });
+    expect(entry.group).toBe(CHILD);
+    entry.setField('note', 'typed');
+    expect(entry.fields).toMatchObject({ name: 'Router', note: 'typed' });
   });
 
   it('counts a new record as loaded empty, whatever its first group', () => {
