@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Group } from '../../../src/model/main/group';
 import { KeyData } from '../../../src/model/main/key_data';
 import {
   choiceInGroup,
@@ -7,13 +6,10 @@ import {
   initialGroup,
   storedShareLevel,
 } from '../../../src/page/key_data/group_choice';
-import { parseJsonObject } from '../../../src/util/json';
-import { keyDataJson } from '../key_screen_fixture';
+import { answeredKeyData, namedGroup } from '../key_screen_fixture';
 
-const group = (code: string, codePath: string) =>
-  new Group({ code, codePath, name: code, namePath: codePath });
-const TOP = group('ORG', 'ORG');
-const CHILD = group('TEAM', 'ORG/TEAM');
+const TOP = namedGroup('ORG', 'ORG');
+const CHILD = namedGroup('TEAM', 'ORG/TEAM');
 const GROUPS = [TOP, CHILD];
 const groupJson = (code: string, codePath: string) => ({
   code,
@@ -21,16 +17,14 @@ const groupJson = (code: string, codePath: string) => ({
   name: code,
   namePath: codePath,
 });
-const stored = (fields: Record<string, unknown>) =>
-  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
 
 describe('choice of group', () => {
   it('starts a new record in the first group and a stored one in its own', () => {
     expect(initialGroup(GROUPS, KeyData.group())).toBe(TOP);
-    const own = stored({ level: 4, group: groupJson('TEAM', 'ORG/TEAM') });
+    const own = answeredKeyData({ level: 4, group: groupJson('TEAM', 'ORG/TEAM') });
     expect(initialGroup(GROUPS, own)).toBe(CHILD);
     expect(
-      initialGroup(GROUPS, stored({ level: 4, group: groupJson('GONE', 'GONE') })),
+      initialGroup(GROUPS, answeredKeyData({ level: 4, group: groupJson('GONE', 'GONE') })),
     ).toBeUndefined();
     expect(initialGroup([], KeyData.group())).toBeUndefined();
   });
@@ -41,7 +35,7 @@ describe('choice of group', () => {
   });
 
   it('places a new record nowhere, a stored one in its group at its level', () => {
-    const record = stored({ level: 6, group: groupJson('ORG', 'ORG') });
+    const record = answeredKeyData({ level: 6, group: groupJson('ORG', 'ORG') });
     expect(storedShareLevel(record, false)).toEqual({ groupCode: 'ORG', level: 6 });
     expect(storedShareLevel(record, true)).toEqual({ groupCode: undefined, level: 6 });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Group } from '../../../src/model/main/group';
+import { namedGroup } from '../key_screen_fixture';
 import {
   offersKeepingAsNew,
   placeOfKeptKey,
@@ -7,10 +7,8 @@ import {
 } from '../../../src/page/key_data/kept_as_new_key';
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 
-const group = (code: string, codePath: string) =>
-  new Group({ code, codePath, name: code, namePath: codePath });
-const TOP = group('ORG', 'ORG');
-const CHILD = group('TEAM', 'ORG/TEAM');
+const TOP = namedGroup('ORG', 'ORG');
+const CHILD = namedGroup('TEAM', 'ORG/TEAM');
 
 describe('keeping typed values as a new key', () => {
   it.each([

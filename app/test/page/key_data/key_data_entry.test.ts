@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Group } from '../../../src/model/main/group';
 import { KeyData } from '../../../src/model/main/key_data';
 import { KeyDataEntry } from '../../../src/page/key_data/key_data_entry';
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
-import { parseJsonObject } from '../../../src/util/json';
-import { keyDataJson } from '../key_screen_fixture';
+import { answeredKeyData, namedGroup } from '../key_screen_fixture';
 
-const group = (code: string, codePath: string) =>
-  new Group({ code, codePath, name: code, namePath: codePath });
-const TOP = group('ORG', 'ORG');
-const CHILD = group('TEAM', 'ORG/TEAM');
+const TOP = namedGroup('ORG', 'ORG');
+const CHILD = namedGroup('TEAM', 'ORG/TEAM');
 const GROUPS = [TOP, CHILD];
-const stored = (fields: Record<string, unknown>) =>
-  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
 
 /** An entry as loaded from a level 6 record of the child group, named "Router". */
 function loadedEntry(): KeyDataEntry {
-  const record = stored({ level: 6, groupCodePath: 'ORG/TEAM' });
+  const record = answeredKeyData({ level: 6, groupCodePath: 'ORG/TEAM' });
   const entry = new KeyDataEntry();
   entry.fields = { ...entry.fields, name: 'Router', username: 'admin' };
   entry.selectByCodePath(GROUPS, 'ORG/TEAM');
@@ -41,7 +35,7 @@ describe('entry of the key data screen', () => {
 
   it("shows a group record's values in the group of its code path", () => {
     const entry = new KeyDataEntry();
-    entry.show(stored({ level: 4, groupCodePath: 'ORG/TEAM' }), KeyDataKind.group, GROUPS);
+    entry.show(answeredKeyData({ level: 4, groupCodePath: 'ORG/TEAM' }), KeyDataKind.group, GROUPS);
     expect(entry.fields).toMatchObject({ name: 'Router', username: 'admin' });
     expect(entry.group).toBe(CHILD);
     entry.setField('note', 'typed');
@@ -72,7 +66,7 @@ describe('entry of the key data screen', () => {
     entry.fields = { ...entry.fields, name: 'Their name', username: 'root' };
     entry.shareLevel = 5;
     entry.selectByCodePath(GROUPS, 'ORG');
-    entry.markLoaded(stored({ level: 5, groupCodePath: 'ORG' }));
+    entry.markLoaded(answeredKeyData({ level: 5, groupCodePath: 'ORG' }));
     entry.keepEditsOver(before, GROUPS, true);
     expect(entry.fields).toMatchObject({ name: 'Typed name', username: 'root' });
     expect(entry.onScreen()).toMatchObject({ shareLevel: 7, groupCodePath: 'ORG' });

@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeyData } from '../../../src/model/main/key_data';
 import { emptyFieldTexts } from '../../../src/page/key_data/key_data_fields';
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import { firstSaveStep, sealedRecord } from '../../../src/page/key_data/key_save';
-import { parseJsonObject } from '../../../src/util/json';
 import { LoopbackServer } from '../../support/loopback_server';
-import { PERSONAL_KEY, decipher, keyDataJson, localKey, signIn } from '../key_screen_fixture';
-
-const record = (fields: Record<string, unknown> = {}) =>
-  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
+import { PERSONAL_KEY, decipher, localKey, signIn, answeredKeyData } from '../key_screen_fixture';
 
 describe('first step of a save', () => {
   it.each([
@@ -48,7 +43,7 @@ describe('first step of a save', () => {
       'store',
     ],
   ] as const)('%s: %s', (_case, kind, level, typed, readable, step) => {
-    const working = record({ level, password: 'stored text' });
+    const working = answeredKeyData({ level, password: 'stored text' });
     const password = typed === 'new' ? 'typed anew' : typed === 'stored' ? 'stored text' : '';
     expect(firstSaveStep(kind, working, password, readable)).toBe(step);
   });
@@ -71,7 +66,7 @@ describe('sealing a record to send', () => {
 
   it('enciphers under the planned key and takes the typed texts into the working record', async () => {
     await signIn(server);
-    const working = record({ level: 2, password: 'old' });
+    const working = answeredKeyData({ level: 2, password: 'old' });
     const sealed = await sealedRecord(working, texts, 'ACME.DEV', {
       level: 1,
       key: 'personalPasswordKey',
@@ -85,14 +80,17 @@ describe('sealing a record to send', () => {
 
   it('seals under the local key for a shared plan', async () => {
     await signIn(server, { withoutKeyProfile: true });
-    const sealed = await sealedRecord(record(), texts, '', { level: 2, key: 'localCipherKey' });
+    const sealed = await sealedRecord(answeredKeyData(), texts, '', {
+      level: 2,
+      key: 'localCipherKey',
+    });
     if (sealed.kind !== 'sealed') throw new Error(`not sealed: ${sealed.kind}`);
     expect(decipher(sealed.sent.password, localKey())).toBe('  spaced pass  ');
   });
 
   it('names the missing key and leaves the working record untouched', async () => {
     await signIn(server, { withoutKeyProfile: true });
-    const working = record();
+    const working = answeredKeyData();
     const before = working.copy();
     const sealed = await sealedRecord(working, texts, 'ACME.DEV', {
       level: 1,

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeyData } from '../../../src/model/main/key_data';
 import { shareAttemptOf } from '../../../src/page/key_data/share_attempt';
-import { parseJsonObject } from '../../../src/util/json';
 import { LoopbackServer } from '../../support/loopback_server';
-import { decipher, keyDataJson, localKey, signIn } from '../key_screen_fixture';
+import { decipher, localKey, signIn, answeredKeyData } from '../key_screen_fixture';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -14,7 +12,7 @@ afterAll(() => server.close());
 describe('share attempt', () => {
   it('sends the plaintext password under the local key and leaves the record as it is', async () => {
     await signIn(server);
-    const record = KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson({ id: 21 }))));
+    const record = answeredKeyData({ id: 21 });
     record.password = 'pässwörd in clear';
     const attempt = shareAttemptOf(record, 'alan@tovix.example');
     expect(attempt).toMatchObject({ keyDataId: 21, email: 'alan@tovix.example' });
