@@ -124,21 +124,13 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       this.setState();
       return;
     }
-    const plain = await this.passwordDecrypted();
+    const plain = await KeyCipher.decrypt(record.password, storedPasswordKey(record.level));
     if (preparation !== this._preparation) return;
     this.isPasswordReadable = plain !== PASSWORD_NOT_DECRYPTED;
     if (this.isPasswordReadable) record.password = plain;
     else this._alertUnreadable(storedPasswordKey(record.level));
     this.loadPage();
     this.entry.markLoaded(this.keyData);
-  }
-
-  /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
-  async passwordDecrypted(): Promise<string> {
-    return KeyCipher.decrypt(
-      this.workingRecord.password,
-      storedPasswordKey(this.workingRecord.level),
-    );
   }
 
   /** The unreadable-password alert; a key entered again there deciphers the password anew. */
@@ -387,9 +379,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** The answered record becomes the working one, with the plaintext just saved. */
   private _takeSavedRecord(answered: KeyData): void {
     this.keyData = answered;
-    const saved = workingCopyOf(answered);
-    saved.password = this.workingRecord.password;
-    this.workingRecord = saved;
+    this.workingRecord = workingCopyOf(answered, this.workingRecord.password);
     this.isNew = false;
     this.isChanged = true;
     this.showEditMenu();
