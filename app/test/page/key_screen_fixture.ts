@@ -1,5 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import type { LocalizationContext } from '../../src/app_localizations';
+import { Group } from '../../src/model/main/group';
+import { KeyData } from '../../src/model/main/key_data';
 import { UserKeyProfile } from '../../src/model/main/user_key_profile';
 import { UserProfile } from '../../src/model/membership/user_profile';
 import { MyApp } from '../../src/my_app';
@@ -11,6 +13,7 @@ import type { State } from '../../src/toolkit/state';
 import { installScreenRoutes } from '../../src/page/screen_routes';
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { Cache } from '../../src/util/cache';
+import { parseJsonObject } from '../../src/util/json';
 import { applicationTokenPayload, makeApplicationToken } from '../support/application_token';
 import { jsonAnswer, type LoopbackServer, type ScriptedAnswer } from '../support/loopback_server';
 import { cacheKeyRingService, createTestContext } from '../support/test_context';
@@ -51,6 +54,14 @@ export function keyDataJson(fields: Record<string, unknown> = {}): Record<string
     ...fields,
   };
 }
+
+/** A key record as the client reads it from the service's answer. */
+export const answeredKeyData = (fields: Record<string, unknown> = {}): KeyData =>
+  KeyData.fromJson(parseJsonObject(JSON.stringify(keyDataJson(fields))));
+
+/** A group named after its code. */
+export const namedGroup = (code: string, codePath: string): Group =>
+  new Group({ code, codePath, name: code, namePath: codePath });
 
 /** The "If-Match" a change of the record sends, computed apart from the client's code. */
 export function ifMatchOf(json: Record<string, unknown>): string {

@@ -1,10 +1,20 @@
 import type { Group } from '../../model/main/group';
-import { keptShareLevel, offeredShareLevels } from './share_levels';
+import { KeyData } from '../../model/main/key_data';
+import { choiceInGroup, groupByCodePath, type GroupChoice } from './group_choice';
+import { KeyDataKind } from './key_data_mode';
+import type { KeyWrite } from './key_data_requests';
 
-/** Group and share level of a new key made of what was typed for a key that is gone. */
-export interface KeptKeyPlace {
-  readonly group: Group | undefined;
-  readonly shareLevel: number;
+/**
+ * Only a refused save has typed values worth keeping as a new key; after any other write of a
+ * key that is gone the screen returns to the list.
+ */
+export function offersKeepingAsNew(refused: KeyWrite): boolean {
+  return refused === 'save';
+}
+
+/** The empty record of the screen's kind that the typed values are kept in. */
+export function recordForKeptKey(kind: KeyDataKind): KeyData {
+  return kind === KeyDataKind.group ? KeyData.group() : KeyData.private();
 }
 
 /**
@@ -15,8 +25,7 @@ export function placeOfKeptKey(
   groups: readonly Group[],
   groupCodePath: string,
   shareLevel: number,
-): KeptKeyPlace {
-  const group = groups.find((candidate) => candidate.codePath === groupCodePath) ?? groups[0];
-  const offered = offeredShareLevels(group, { groupCode: undefined, level: shareLevel });
-  return { group, shareLevel: keptShareLevel(offered, shareLevel) };
+): GroupChoice {
+  const group = groupByCodePath(groups, groupCodePath) ?? groups[0];
+  return choiceInGroup(group, { groupCode: undefined, level: shareLevel }, shareLevel);
 }

@@ -21,10 +21,14 @@ export const emptyFieldTexts = (): KeyDataFieldTexts => ({
   groupName: '',
 });
 
-/** The screen's own copy of a record: the owner it was answered with is not sent back. */
-export function workingCopyOf(record: KeyData): KeyData {
+/**
+ * The screen's own copy of a record: the owner it was answered with is not sent back. A record
+ * just saved keeps the plaintext password it was saved with.
+ */
+export function workingCopyOf(record: KeyData, plainPassword?: string): KeyData {
   const copy = record.copy();
   copy.user = undefined;
+  if (plainPassword !== undefined) copy.password = plainPassword;
   return copy;
 }
 

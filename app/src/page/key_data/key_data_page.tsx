@@ -1,55 +1,37 @@
-import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Dao } from '../../data/main/dao';
-import { ErrorType, type DaoError } from '../../data/main/dao_error';
+import type { DaoError } from '../../data/main/dao_error';
 import type { Group } from '../../model/main/group';
 import { KeyData } from '../../model/main/key_data';
-import { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
 import type { User } from '../../model/membership/user';
 import { MyApp } from '../../my_app';
-import { appConfig } from '../../platform/config';
 import { Route } from '../../toolkit/route';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
-import {
-  initialShareLevel,
-  KeyLevel,
-  saveAsksForShares,
-  savePlan,
-  storedPasswordKey,
-  type CipherKeySource,
-} from './key_cipher_choice';
+import { savePlan, storedPasswordKey, type CipherKeySource } from './key_cipher_choice';
+import { KeyDataAppBar } from './key_data_app_bar';
 import { BOTTOM_BAR_LABELS, KeyDataBottomBar } from './key_data_bottom_bar';
 import { KeyDataFieldList } from './key_data_field_list';
-import {
-  emptyFieldTexts,
-  fieldTextsOf,
-  recordToSend,
-  takeFieldTexts,
-  workingCopyOf,
-  type KeyDataFieldTexts,
-} from './key_data_fields';
+import { emptyFieldTexts, workingCopyOf, type KeyDataFieldTexts } from './key_data_fields';
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
-import { KeyDataRequests, type KeyWrite } from './key_data_requests';
-import { placeOfKeptKey } from './kept_as_new_key';
-import {
-  mergedRecordOnScreen,
-  recordOnScreenAsLoaded,
-  type RecordOnScreen,
-} from './reloaded_record';
+import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
+import { firstSaveStep, sealedRecord } from './key_save';
+import { KeyDataEntry } from './key_data_entry';
+import { storedShareLevel } from './group_choice';
+import { offersKeepingAsNew, recordForKeptKey } from './kept_as_new_key';
 import { shareDialogRoute } from './share_dialog';
 import {
   deleteKeyConfirmationRoute,
   discardEditsConfirmationRoute,
   keyGoneQuestionRoute,
 } from './key_confirmations';
-import { hasUnsavedEdits } from './unsaved_edits';
 import { copyKeyField, type CopyableField } from './key_copy';
 import { passwordGeneratorRoute } from './password_generator_sheet';
-import { keptShareLevel, offeredShareLevels } from './share_levels';
+import { offeredShareLevels } from './share_levels';
+import { shareAttemptOf } from './share_attempt';
 import { SharedUserListPage } from './shared_user_list_page';
 
 export interface KeyDataPageProps {
@@ -95,16 +77,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   isPasswordVisible = false;
   isChanged = false;
   pendingAction: PendingAction | undefined;
-  selectedGroup: Group | undefined;
-  shareLevel: number = KeyLevel.groupNotShared;
   /**
    * False while the working record holds a stored password that could not be deciphered: that
    * text must never be enciphered again as if it were the password.
    */
   isPasswordReadable = true;
-  fields: KeyDataFieldTexts = emptyFieldTexts();
-  /** The screen as last loaded from the record or saved, to tell what the user changed since. */
-  private _loaded: RecordOnScreen<KeyDataFieldTexts> = this._recordOnScreen();
+  readonly entry = new KeyDataEntry();
   private readonly _requests = new KeyDataRequests(this);
   private _shareDialog: Route | undefined;
   /** The message that the key was changed meanwhile, while the key is loaded again under it. */
@@ -122,7 +100,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override dispose(): void {
-    this.fields = emptyFieldTexts();
+    this.entry.fields = emptyFieldTexts();
   }
 
   get layout() {
@@ -138,32 +116,21 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     this.isNew = record.id === 0;
     this._requests.loadedVersion(this.isNew ? undefined : this.keyData);
     if (this.kind === KeyDataKind.group) {
-      this.selectedGroup = this.isNew
-        ? this.groups[0]
-        : this.groups.find((group) => group.code === record.group?.code);
-      this.shareLevel = initialShareLevel(record.level);
+      this.entry.startIn(this.groups, record);
     }
     if (this.isNew) {
       this.isPasswordReadable = true;
-      this._loaded = { ...this._recordOnScreen(), fields: emptyFieldTexts() };
+      this.entry.markLoaded(undefined);
       this.setState();
       return;
     }
-    const plain = await this.passwordDecrypted();
+    const plain = await KeyCipher.decrypt(record.password, storedPasswordKey(record.level));
     if (preparation !== this._preparation) return;
     this.isPasswordReadable = plain !== PASSWORD_NOT_DECRYPTED;
     if (this.isPasswordReadable) record.password = plain;
     else this._alertUnreadable(storedPasswordKey(record.level));
     this.loadPage();
-    this._loaded = recordOnScreenAsLoaded(this.fields, this.keyData);
-  }
-
-  /** The plaintext of the stored password, or the marker when it cannot be deciphered. */
-  async passwordDecrypted(): Promise<string> {
-    return KeyCipher.decrypt(
-      this.workingRecord.password,
-      storedPasswordKey(this.workingRecord.level),
-    );
+    this.entry.markLoaded(this.keyData);
   }
 
   /** The unreadable-password alert; a key entered again there deciphers the password anew. */
@@ -175,16 +142,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   loadPage(): void {
     const record = this.workingRecord;
-    this.setState(() => {
-      this.fields = fieldTextsOf(record, this.kind, this.fields);
-      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(record.groupCodePath);
-    });
+    this.setState(() => this.entry.show(record, this.kind, this.groups));
   }
 
   setField(field: keyof KeyDataFieldTexts, value: string): void {
-    this.setState(() => {
-      this.fields = { ...this.fields, [field]: value };
-    });
+    this.setState(() => this.entry.setField(field, value));
   }
 
   savePressed(): void {
@@ -201,7 +163,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** Whether leaving now would drop changes the user has not saved. */
   get hasUnsavedEdits(): boolean {
-    return this.layout.fieldsEditable && hasUnsavedEdits(this._loaded, this._recordOnScreen());
+    return this.layout.fieldsEditable && this.entry.hasEdits;
   }
 
   /** Leaves the screen; changes not saved yet go only once the user has agreed. */
@@ -243,34 +205,27 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   async saveKeyData(): Promise<void> {
-    const password = this.fields.password;
-    if (!this.isPasswordReadable && (password === '' || password === this.workingRecord.password)) {
-      // Only a newly typed password may replace one that could not be deciphered.
-      this._alertUnreadable(storedPasswordKey(this.workingRecord.level));
-      return;
-    }
-    if (saveAsksForShares(this.kind, this.workingRecord.level)) {
-      await this._requests.sharedUsers(this.workingRecord.id, true);
-      return;
-    }
-    await this._storeKeyData(undefined);
+    const record = this.workingRecord;
+    const step = firstSaveStep(
+      this.kind,
+      record,
+      this.entry.fields.password,
+      this.isPasswordReadable,
+    );
+    if (step === 'passwordUnreadable') this._alertUnreadable(storedPasswordKey(record.level));
+    else if (step === 'checkShares') await this._requests.sharedUsers(record.id, true);
+    else await this._storeKeyData(undefined);
   }
 
   /** Enciphers and sends the record; `stillShared` tells whether a shared record kept a share. */
   private async _storeKeyData(stillShared: boolean | undefined): Promise<void> {
-    const texts = this.fields;
-    const plan = savePlan(this.kind, this.workingRecord.level, this.shareLevel, stillShared);
-    const keyText = await KeyCipher.keyText(plan.key);
-    if (keyText === undefined) {
-      this._alertUnreadable(plan.key);
-      return;
-    }
-    const cipherText = KeyCipher.encrypt(texts.password, keyText);
-    if (cipherText === undefined) return;
-    takeFieldTexts(this.workingRecord, texts, this.selectedGroup?.codePath ?? '');
+    const plan = savePlan(this.kind, this.workingRecord.level, this.entry.shareLevel, stillShared);
+    const { fields, groupCodePath } = this.entry.onScreen();
+    const sealed = await sealedRecord(this.workingRecord, fields, groupCodePath, plan);
+    if (sealed.kind === 'keyMissing') this._alertUnreadable(sealed.key);
+    if (sealed.kind !== 'sealed') return;
     this.isPasswordReadable = true;
-    // The level is the service's to confirm: the answer of the save brings it.
-    await this._requests.save(recordToSend(this.workingRecord, plan.level, cipherText));
+    await this._requests.save(sealed.sent);
   }
 
   deleteKeyData(): Promise<void> {
@@ -289,25 +244,11 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       void this._keyGone(after);
       return;
     }
-    const loaded = this._loaded;
-    const onScreen = this._recordOnScreen();
+    const before = this.entry.beforeReload();
     this.keyData = reloaded;
     await this.prepareKeyData();
-    const shown = mergedRecordOnScreen(loaded, onScreen, this._recordOnScreen());
-    this.setState(() => {
-      this.fields = shown.fields;
-      this.shareLevel = shown.shareLevel;
-      if (this.kind === KeyDataKind.group) this._selectGroupByCodePath(shown.groupCodePath);
-    });
-  }
-
-  private _recordOnScreen(): RecordOnScreen<KeyDataFieldTexts> {
-    const groupCodePath = this.selectedGroup?.codePath ?? '';
-    return { fields: this.fields, shareLevel: this.shareLevel, groupCodePath };
-  }
-
-  private _selectGroupByCodePath(codePath: string): void {
-    this.selectedGroup = this.groups.find((group) => group.codePath === codePath);
+    const withGroup = this.kind === KeyDataKind.group;
+    this.setState(() => this.entry.keepEditsOver(before, this.groups, withGroup));
   }
 
   /** A withdrawal on the shared user list changed the stored record: its level and password. */
@@ -325,7 +266,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       showPasswordUnreadableAlert(this);
       return;
     }
-    const text = field === 'password' ? this.workingRecord.password : this.fields[field];
+    const text = field === 'password' ? this.workingRecord.password : this.entry.fields[field];
     this.showToast(this.translate(await copyKeyField(field, text)));
   }
 
@@ -338,15 +279,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** The share levels offered for the chosen group. */
   get shareLevels() {
-    const stored = this.isNew ? undefined : this.keyData.group?.code;
-    return offeredShareLevels(this.selectedGroup, { groupCode: stored, level: this.keyData.level });
+    return offeredShareLevels(this.entry.group, storedShareLevel(this.keyData, this.isNew));
   }
 
   selectGroup(code: unknown): void {
-    this.setState(() => {
-      this.selectedGroup = this.groups.find((group) => group.code === code);
-      this.shareLevel = keptShareLevel(this.shareLevels, this.shareLevel);
-    });
+    const stored = storedShareLevel(this.keyData, this.isNew);
+    this.setState(() => this.entry.selectByCode(this.groups, code, stored));
   }
 
   showEditMenu(): void {
@@ -393,11 +331,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * second press meanwhile sends nothing.
    */
   shareKeyData(email: string): Promise<void> {
-    const record = this.workingRecord;
-    // The level changes with the answer only, so a refused share leaves the record as it is.
-    const newPassword = KeyCipher.encrypt(record.password, appConfig().localCipherKey);
-    if (newPassword === undefined) return Promise.resolve();
-    const attempt = new KeyDataShareAttempt({ keyDataId: record.id, email, newPassword });
+    const attempt = shareAttemptOf(this.workingRecord, email);
+    if (attempt === undefined) return Promise.resolve();
     return this.runOneAction(() => this._requests.share(attempt));
   }
 
@@ -444,14 +379,12 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   /** The answered record becomes the working one, with the plaintext just saved. */
   private _takeSavedRecord(answered: KeyData): void {
     this.keyData = answered;
-    const saved = workingCopyOf(answered);
-    saved.password = this.workingRecord.password;
-    this.workingRecord = saved;
+    this.workingRecord = workingCopyOf(answered, this.workingRecord.password);
     this.isNew = false;
     this.isChanged = true;
     this.showEditMenu();
     this.loadPage();
-    this._loaded = recordOnScreenAsLoaded(this.fields, answered);
+    this.entry.markLoaded(answered);
     this.showToast(this.translate('key_saved'));
   }
 
@@ -472,19 +405,19 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   override daoDidFail(dao: Dao, error: DaoError): void {
     const refused = this._requests.failed(dao);
-    if (refused !== undefined && error.type === ErrorType.recordNotFound) {
-      this.hideProgressDialog();
+    const refusal = refused === undefined ? undefined : writeRefusal(error.type);
+    if (refused === undefined || refusal === undefined) {
+      super.daoDidFail(dao, error);
+      return;
+    }
+    this.hideProgressDialog();
+    if (refusal === 'keyGone') {
       void this._keyGone(refused);
       return;
     }
-    if (refused !== undefined && error.type === ErrorType.keyDataChanged) {
-      // The reload runs under the message, which stays until the user has read it.
-      this.hideProgressDialog();
-      this._requests.reload(this.kind, this.workingRecord.id, refused);
-      this._changedMessage = this.showErrorMessage(error.message);
-      return;
-    }
-    super.daoDidFail(dao, error);
+    // The reload runs under the message, which stays until the user has read it.
+    this._requests.reload(this.kind, this.workingRecord.id, refused);
+    this._changedMessage = this.showErrorMessage(error.message);
   }
 
   /**
@@ -493,7 +426,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    */
   private async _keyGone(refused: KeyWrite): Promise<void> {
     this.isChanged = true;
-    if (refused !== 'save') {
+    if (!offersKeepingAsNew(refused)) {
       this._closeShareDialog();
       this.closePage(true);
       this.showToast(this.translate('key_gone_title'));
@@ -506,18 +439,13 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
 
   /** The screen turns into a new key with the typed values, and saves it. */
   private _keepAsNewKey(): void {
-    const kept = this._recordOnScreen();
-    this.keyData = this.kind === KeyDataKind.group ? KeyData.group() : KeyData.private();
+    const kept = this.entry.onScreen();
+    this.keyData = recordForKeptKey(this.kind);
     this.isEditing = false;
     // A new record is prepared at once: its fields stay, its group and level start afresh.
     void this.prepareKeyData();
-    const place = placeOfKeptKey(this.groups, kept.groupCodePath, kept.shareLevel);
-    this.setState(() => {
-      this.fields = kept.fields;
-      if (this.kind !== KeyDataKind.group) return;
-      this.selectedGroup = place.group;
-      this.shareLevel = place.shareLevel;
-    });
+    const withGroup = this.kind === KeyDataKind.group;
+    this.setState(() => this.entry.keepAsNew(kept, this.groups, withGroup));
     this.savePressed();
   }
 
@@ -534,34 +462,21 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const translate = (key: string) => this.translate(key);
     return (
       <>
-        <BackArrowAppBar
-          title={this.translate('key_data_details')}
-          backLabel={this.translate('my_keys')}
-          backClassName="key-back"
+        <KeyDataAppBar
+          translate={translate}
           onBack={() => void this.backPressed()}
-          actions={
-            layout.shareAction ? (
-              <IonButton className="key-share" onClick={() => this._showShareDialog()}>
-                <img
-                  src="assets/ic_share_white.png"
-                  alt={this.translate('share_big')}
-                  width={24}
-                  height={24}
-                />
-              </IonButton>
-            ) : undefined
-          }
+          onShare={layout.shareAction ? () => this._showShareDialog() : undefined}
         />
         <IonContent>
           <KeyDataFieldList
             layout={layout}
-            fields={this.fields}
+            fields={this.entry.fields}
             translate={translate}
             isPasswordVisible={this.isPasswordVisible}
             passwordCopyable={this.isPasswordReadable && this.workingRecord.password !== ''}
             groups={this.groups}
-            selectedGroupCode={this.selectedGroup?.code}
-            shareLevel={this.shareLevel}
+            selectedGroupCode={this.entry.group?.code}
+            shareLevel={this.entry.shareLevel}
             shareLevels={this.shareLevels}
             onField={(field, value) => this.setField(field, value)}
             onCopy={(field) => void this.copyField(field)}
@@ -570,7 +485,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
             onSelectGroup={(code) => this.selectGroup(code)}
             onShareLevel={(level) =>
               this.setState(() => {
-                this.shareLevel = level;
+                this.entry.shareLevel = level;
               })
             }
           />

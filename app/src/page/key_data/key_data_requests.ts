@@ -1,5 +1,6 @@
 import type { LocalizationContext } from '../../app_localizations';
 import type { Dao, DaoListener } from '../../data/main/dao';
+import { ErrorType } from '../../data/main/dao_error';
 import { RenewTokenDao } from '../../data/membership/renew_token_dao';
 import { CreateKeyDataDao } from '../../data/operation/create_key_data_dao';
 import { CreateKeyDataShareDao } from '../../data/operation/create_key_data_share_dao';
@@ -36,6 +37,15 @@ export type KeyDataResult =
 
 /** What the user asked of a stored key that the service may refuse. */
 export type KeyWrite = 'save' | 'delete' | 'sharedUsers' | 'share';
+
+/** The refusals of a write that the screen answers itself rather than by the error message. */
+export type WriteRefusal = 'keyGone' | 'changedMeanwhile';
+
+export function writeRefusal(error: ErrorType): WriteRefusal | undefined {
+  if (error === ErrorType.recordNotFound) return 'keyGone';
+  if (error === ErrorType.keyDataChanged) return 'changedMeanwhile';
+  return undefined;
+}
 
 /**
  * The key data screen's requests: each starts under the progress dialog, changes and deletions

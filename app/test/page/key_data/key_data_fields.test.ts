@@ -81,3 +81,12 @@ describe('saving the typed texts', () => {
     expect([working.level, working.password]).toEqual([4, '  spaced pass  ']);
   });
 });
+
+describe('working copy', () => {
+  it('drops the owner, and keeps the plaintext a saved record was saved with', () => {
+    const answered = record();
+    expect(workingCopyOf(answered)).toMatchObject({ user: undefined, password: answered.password });
+    expect(workingCopyOf(answered, 'plain secret')).toMatchObject({ password: 'plain secret' });
+    expect(answered.password).not.toBe('plain secret');
+  });
+});

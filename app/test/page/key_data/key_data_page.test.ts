@@ -76,7 +76,7 @@ async function open(
   context = await signIn(server, options);
   const screen = showScreen(context, new _KeyDataPageState(), props);
   if (props.keyData.id !== 0) {
-    await until(() => screen.state.fields.name === props.keyData.name, 'the fields to load');
+    await until(() => screen.state.entry.fields.name === props.keyData.name, 'the fields to load');
   }
   return screen;
 }
@@ -115,15 +115,15 @@ describe('opening', () => {
     const screen = await open(KeyDataPage.newPrivateKeyData());
     expect(screen.state.layout.mode).toBe('create');
     expect(screen.state.layout.shareAction).toBe(false);
-    expect(screen.state.fields).toMatchObject({ name: '', password: '' });
+    expect(screen.state.entry.fields).toMatchObject({ name: '', password: '' });
     screen.state.cancelHandle();
     await expect(screen.popped).resolves.toBe(false);
   });
 
   it('preselects the first group and "do not share" for a new group record', async () => {
     const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
-    expect(screen.state.selectedGroup?.code).toBe('OPS');
-    expect(screen.state.shareLevel).toBe(3);
+    expect(screen.state.entry.group?.code).toBe('OPS');
+    expect(screen.state.entry.shareLevel).toBe(3);
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('opening', () => {
       kind: level === 1 || level === 2 ? KeyDataKind.personal : KeyDataKind.group,
       groups: GROUPS,
     });
-    expect(screen.state.fields.password).toBe('pässwörd with a long enough text');
+    expect(screen.state.entry.fields.password).toBe('pässwörd with a long enough text');
     expect(alerts(screen)).toEqual([]);
   });
 
@@ -153,7 +153,7 @@ describe('opening', () => {
     const screen = await open({ keyData: stored({ password }), kind: KeyDataKind.personal });
     await until(() => alerts(screen).length === 1, 'the alert');
     expect(alerts(screen)).toEqual([passwordAlert()]);
-    expect(screen.state.fields.password).toBe(password);
+    expect(screen.state.entry.fields.password).toBe(password);
   });
 
   it('shows a shared record read-only, with the group name unless it is a personal share', async () => {
@@ -166,7 +166,7 @@ describe('opening', () => {
       bottomBar: [],
       groupField: 'text',
     });
-    expect(group.state.fields.groupName).toBe('Dev');
+    expect(group.state.entry.fields.groupName).toBe('Dev');
     const personal = await open({
       keyData: stored({ level: 2, password: encipher('x', localKey()) }),
       kind: KeyDataKind.shared,
@@ -185,8 +185,8 @@ describe('opening', () => {
       kind: KeyDataKind.group,
       groups: GROUPS,
     });
-    expect(screen.state.selectedGroup?.code).toBe('DEV');
-    expect(screen.state.shareLevel).toBe(6);
+    expect(screen.state.entry.group?.code).toBe('DEV');
+    expect(screen.state.entry.shareLevel).toBe(6);
   });
 });
 
@@ -224,8 +224,8 @@ describe('saving', () => {
   it('creates a group record with the chosen group and level under the local key', async () => {
     const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
     answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12, level: 5 })) });
-    screen.state.selectedGroup = GROUPS[1];
-    screen.state.shareLevel = 5;
+    screen.state.entry.group = GROUPS[1];
+    screen.state.entry.shareLevel = 5;
     screen.state.setField('password', 'group secret');
     screen.state.savePressed();
     await expect(screen.popped).resolves.toBe(true);
@@ -263,7 +263,7 @@ describe('saving', () => {
       expect(decipher(body.password as string, keyText)).toBe('new secret');
       expect(screen.state.layout.mode).toBe('view');
       expect(screen.state.workingRecord.password).toBe('new secret');
-      expect(screen.state.fields.password).toBe('new secret');
+      expect(screen.state.entry.fields.password).toBe('new secret');
       screen.state.closePage(screen.state.isChanged);
       await expect(screen.popped).resolves.toBe(true);
     },
@@ -307,7 +307,7 @@ describe('saving', () => {
     await until(() => again.navigator.topRoute?.name === 'DiscardEditsConfirmation', 'question');
     again.navigator.handleBack();
     expect(routeNames(again.navigator)).toEqual(['HomePage', 'KeyDataPage']);
-    expect(again.state.fields.note).toBe('Typed with care');
+    expect(again.state.entry.fields.note).toBe('Typed with care');
     expect(again.state.isEditing).toBe(true);
 
     leave(again);
@@ -361,7 +361,7 @@ describe('saving', () => {
     expect(alerts(screen)[0].title).toBe(translate('error'));
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'AlertDialog']);
     screen.state.cancelHandle();
-    expect(screen.state.fields.name).toBe('Typed');
+    expect(screen.state.entry.fields.name).toBe('Typed');
     expect(screen.state.isEditing).toBe(false);
   });
 
@@ -443,10 +443,10 @@ describe('a record someone else changed meanwhile', () => {
     screen.state.setField('name', 'Mine');
     screen.state.setField('note', '');
     screen.state.savePressed();
-    await until(() => screen.state.fields.username === 'root', 'the reloaded record');
+    await until(() => screen.state.entry.fields.username === 'root', 'the reloaded record');
     expect(alerts(screen)).toEqual([changedAlert()]);
     // Typed (also cleared) fields stay; untouched ones show the other user's values.
-    expect(screen.state.fields).toMatchObject({
+    expect(screen.state.entry.fields).toMatchObject({
       name: 'Mine',
       username: 'root',
       note: '',
@@ -472,7 +472,7 @@ describe('a record someone else changed meanwhile', () => {
     });
     void screen.state.deletePressed();
     await answerDeleteQuestion(screen, true);
-    await until(() => screen.state.fields.note === 'their note', 'the reloaded record');
+    await until(() => screen.state.entry.fields.note === 'their note', 'the reloaded record');
     expect(alerts(screen)).toEqual([changedAlert()]);
     expect(screen.state.layout.mode).toBe('view');
     expect(requestsTo(KEY_PATH)[0].headers['if-match']).toBe(ifMatchOf(keyDataJson()));
@@ -491,10 +491,10 @@ describe('a record someone else changed meanwhile', () => {
       [GROUP_KEYS_PATH]: jsonAnswer([groupTheirs]),
     });
     screen.state.showEditMenu();
-    screen.state.selectedGroup = GROUPS[0];
+    screen.state.entry.group = GROUPS[0];
     screen.state.savePressed();
-    await until(() => screen.state.fields.note === 'n', 'the reloaded record');
-    expect([screen.state.selectedGroup?.code, screen.state.shareLevel]).toEqual(['OPS', 5]);
+    await until(() => screen.state.entry.fields.note === 'n', 'the reloaded record');
+    expect([screen.state.entry.group?.code, screen.state.entry.shareLevel]).toEqual(['OPS', 5]);
   });
 
   it('offers to keep what was typed when the reloaded list no longer holds it', async () => {
@@ -509,7 +509,7 @@ describe('a record someone else changed meanwhile', () => {
     await untilGoneQuestion(screen);
     // The message that it changed is old news: the question stands alone over the screen.
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage', 'KeyGoneQuestion']);
-    expect(screen.state.fields.name).toBe('Mine');
+    expect(screen.state.entry.fields.name).toBe('Mine');
   });
 });
 
@@ -593,7 +593,10 @@ describe('a record deleted elsewhere meanwhile', () => {
     const screen = await editGoneKey({ keyData: stored(), kind: KeyDataKind.personal }, {});
     screen.navigator.pop();
     expect(screen.state.layout.mode).toBe('edit');
-    expect(screen.state.fields).toMatchObject({ name: 'Door  ', password: 'typed-On-phone-A' });
+    expect(screen.state.entry.fields).toMatchObject({
+      name: 'Door  ',
+      password: 'typed-On-phone-A',
+    });
     expect(screen.state.hasUnsavedEdits).toBe(true);
   });
 
@@ -733,7 +736,7 @@ describe('sharing', () => {
     expect(body).toMatchObject({ keyDataId: 11, email: 'alan@tovix.example' });
     expect(decipher(body.newPassword as string, localKey())).toBe('router-secret');
     await until(() => screen.state.workingRecord.level === 2, 'the new level');
-    await until(() => screen.state.fields.password === 'router-secret', 'the new decryption');
+    await until(() => screen.state.entry.fields.password === 'router-secret', 'the new decryption');
     expect(alerts(screen)).toEqual([]);
   });
 
@@ -840,11 +843,11 @@ describe('making a password', () => {
     expect(screen.navigator.topRoute?.name).toBe('PasswordGeneratorSheet');
     screen.navigator.pop();
     await cancelled;
-    expect(screen.state.fields.password).toBe('typed');
+    expect(screen.state.entry.fields.password).toBe('typed');
     const taken = screen.state.generatePassword();
     screen.navigator.pop('G3n#rated-Passw0rd!x');
     await taken;
-    expect(screen.state.fields.password).toBe('G3n#rated-Passw0rd!x');
+    expect(screen.state.entry.fields.password).toBe('G3n#rated-Passw0rd!x');
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
   });
 });
@@ -884,10 +887,10 @@ describe('share levels of a group key', () => {
     expect(offered()).toEqual([3, 5, 7]);
     screen.state.selectGroup('OPS');
     expect(offered()).toEqual([3, 4, 5, 6, 7]);
-    screen.state.shareLevel = 6;
+    screen.state.entry.shareLevel = 6;
     screen.state.selectGroup('ACME');
     expect(offered()).toEqual([3, 5, 7]);
-    expect(screen.state.shareLevel).toBe(3);
+    expect(screen.state.entry.shareLevel).toBe(3);
   });
 });
 
@@ -936,7 +939,7 @@ describe('a personal password key that fails', () => {
   it('is a failed decryption when its padding passes but the text is not UTF-8', async () => {
     const screen = await openUnderPaddingPassingKey();
     expect(alerts(screen)).toEqual([passwordAlert()]);
-    expect(screen.state.fields.password).toBe(record().password);
+    expect(screen.state.entry.fields.password).toBe(record().password);
     expect(screen.state.isPasswordReadable).toBe(false);
   });
 
@@ -953,7 +956,7 @@ describe('a personal password key that fails', () => {
     await until(() => entry.personalPasswords !== undefined, 'the personal keys');
     entry.entry = PERSONAL_KEY;
     entry.save();
-    await until(() => screen.state.fields.password === 'router-secret', 'the new decryption');
+    await until(() => screen.state.entry.fields.password === 'router-secret', 'the new decryption');
     expect(routeNames(screen.navigator)).toEqual(['HomePage', 'KeyDataPage']);
     screen.state.showEditMenu();
     screen.state.savePressed();

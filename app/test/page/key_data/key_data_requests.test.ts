@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import type { Dao } from '../../../src/data/main/dao';
-import type { DaoError } from '../../../src/data/main/dao_error';
+import { ErrorType, type DaoError } from '../../../src/data/main/dao_error';
 import { KeyData } from '../../../src/model/main/key_data';
 import { KeyDataShareAttempt } from '../../../src/model/main/key_data_share_attempt';
 import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
@@ -10,6 +10,7 @@ import {
   type KeyDataRequestOwner,
   type KeyDataResult,
   type KeyWrite,
+  writeRefusal,
 } from '../../../src/page/key_data/key_data_requests';
 import { parseJsonObject } from '../../../src/util/json';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
@@ -180,4 +181,14 @@ it('a share answers the record as the service stored it', async () => {
   );
   const shared = await owner.next();
   expect(shared.kind === 'shared' && shared.record.level).toBe(2);
+});
+
+describe('refusals the screen answers itself', () => {
+  it.each([
+    [ErrorType.recordNotFound, 'keyGone'],
+    [ErrorType.keyDataChanged, 'changedMeanwhile'],
+    [ErrorType.badRequest, undefined],
+  ] as const)('%s is %s', (error, refusal) => {
+    expect(writeRefusal(error)).toBe(refusal);
+  });
 });

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Group } from '../../../src/model/main/group';
+import { namedGroup } from '../key_screen_fixture';
 import {
   keptShareLevel,
   offeredShareLevels,
   SHARE_LEVELS,
 } from '../../../src/page/key_data/share_levels';
 
-const group = (code: string, codePath: string) =>
-  new Group({ code, codePath, name: code, namePath: codePath });
-const TOP = group('ORG', 'ORG');
-const OTHER_TOP = group('LAB', 'LAB');
-const CHILD = group('TEAM', 'ORG/TEAM');
+const TOP = namedGroup('ORG', 'ORG');
+const OTHER_TOP = namedGroup('LAB', 'LAB');
+const CHILD = namedGroup('TEAM', 'ORG/TEAM');
 
 const levels = (offered: ReturnType<typeof offeredShareLevels>) =>
   offered.map((entry) => entry.level);
