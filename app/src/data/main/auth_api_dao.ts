@@ -55,9 +55,14 @@ export abstract class AuthApiDao extends Dao {
 
   override async buildRequest(): Promise<boolean> {
     if (this.sendApplicationJwt) {
-      this.headers.set('application-jwt', await Cache.getApplicationJwt());
+      this.headers.set('application-jwt', await this.applicationJwt());
     }
     return super.buildRequest();
+  }
+
+  /** The token that names the session; the stored one unless the operation names another. */
+  protected applicationJwt(): Promise<string> {
+    return Cache.getApplicationJwt();
   }
 
   override handleDataError(errorObject: JsonObject): DaoError | undefined {

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../app_localizations';
-import type { Dao } from '../../data/main/dao';
+import type { Dao, DaoListener } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
 import { failureText } from '../../data/main/failure_text';
 import { LoginDao } from '../../data/membership/login_dao';
@@ -53,6 +53,10 @@ export class _LockPageState extends BasePageState<LockPageProps> {
 
   /** Settles once the signed-in user has been read from the stored token. */
   private _userRead: Promise<void> = Promise.resolve();
+  /** The stored token as the running login found it. */
+  private _tokenBeforeLogin = '';
+  /** Tokens of the sessions that this lock's logins took the place of, still open at the service. */
+  private readonly _replacedTokens: string[] = [];
 
   override initState(): void {
     this._userRead = this._readUser();
@@ -105,6 +109,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
         this.props.onSignOut();
         return;
       }
+      this._tokenBeforeLogin = await Cache.getApplicationJwt();
       const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
       this.showProgressDialog();
       await dao.execute();
@@ -122,15 +127,34 @@ export class _LockPageState extends BasePageState<LockPageProps> {
   daoDidSuccess(dao: Dao, result: unknown): void {
     this.hideProgressDialog();
     if (dao instanceof LogoutDao) {
+      this._endReplacedSessions();
       this.props.onSignOut();
     } else if (dao instanceof LoginDao) {
+      if (this._tokenBeforeLogin !== '' && !this._replacedTokens.includes(this._tokenBeforeLogin)) {
+        this._replacedTokens.push(this._tokenBeforeLogin);
+      }
       // The login opened a new session: the key-ring service takes only that session's token
       // part, which comes with the service list, as after the login screen.
       this.showProgressDialog();
       this.followUp(new ServiceListDao(this.context, (result as Connection).code, this));
     } else if (dao instanceof ServiceListDao) {
       this.password = '';
+      this._endReplacedSessions();
       this.props.onUnlocked();
+    }
+  }
+
+  /**
+   * Ends at the service the sessions that the unlock's logins replaced, whose tokens would
+   * otherwise stay valid until they expire. Best effort: a failure only reaches the debug log.
+   */
+  private _endReplacedSessions(): void {
+    const listener: DaoListener = {
+      daoDidSuccess: () => {},
+      daoDidFail: (_dao, error) => debugLog(`Replaced session not ended: ${error.message}`),
+    };
+    for (const token of this._replacedTokens.splice(0)) {
+      void new LogoutDao(this.context, listener, token).execute();
     }
   }
 
@@ -143,6 +167,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     this.hideProgressDialog();
     if (dao instanceof LogoutDao) {
       debugLog(`Logout not confirmed by the service: ${error.message}`);
+      this._endReplacedSessions();
       this.props.onSignOut();
       return;
     }

@@ -64,20 +64,23 @@ afterEach(async () => {
 
 describe('lock screen, password', () => {
   it('unlocks after a real login of the stored user, keeping the key profile', async () => {
-    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    const held = tokenExpiringIn(3600, { login: 'ada' });
+    const state = await lockScreen({ applicationJwt: held });
     expect(state.userName).toBe('ada');
     const renewed = tokenExpiringIn(1800);
     fixture.answer({
       [LOGIN]: signInAnswer(renewed),
       [SERVICE_LIST]: serviceListAnswer(fixture.server, 'new-session-part'),
+      [LOGOUT]: jsonAnswer({}),
     });
     state.password = 'Secret#1';
     await state.unlockWithPassword();
     await expect.poll(() => outcomes.length > 0).toBe(true);
 
     expect(outcomes).toEqual(['unlocked']);
-    // The new session's key-ring token part replaces the old one's, which the service refuses.
-    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+    // The new session's key-ring token part replaces the old one's, and the old session ends.
+    await expect.poll(() => fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, LOGOUT]);
+    expect(fixture.server.requests[2].headers['application-jwt']).toBe(held);
     expect((await Cache.getService('541')).jwt).toBe('new-session-part');
     expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({
       login: 'ada',
@@ -103,6 +106,53 @@ describe('lock screen, password', () => {
     await state.unlockWithPassword();
     await expect.poll(() => outcomes).toEqual(['unlocked']);
     expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({ login: 'ada' });
+  });
+
+  it('ends the sessions of the original token and of a login whose service list failed', async () => {
+    const held = tokenExpiringIn(3600, { login: 'ada' });
+    const state = await lockScreen({ applicationJwt: held });
+    const first = tokenExpiringIn(1800);
+    fixture.answer({
+      [LOGIN]: signInAnswer(first),
+      [SERVICE_LIST]: errorAnswer(500, { code: 5001, message: 'down' }),
+    });
+    await state.unlockWithPassword();
+    await fixture.untilRoutes('LockPage', 'AlertDialog');
+    fixture.context.navigator.pop();
+    // Nothing is ended while the lock stays: the user may still sign out from it.
+    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+
+    const second = tokenExpiringIn(1700);
+    fixture.answer({
+      [LOGIN]: signInAnswer(second),
+      [SERVICE_LIST]: serviceListAnswer(fixture.server),
+      [LOGOUT]: jsonAnswer({}),
+    });
+    await state.unlockWithPassword();
+    await expect.poll(() => fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, LOGOUT, LOGOUT]);
+    const ended = fixture.server.requests
+      .slice(2)
+      .map((request) => request.headers['application-jwt']);
+    expect(ended.sort()).toEqual([held, first].sort());
+    expect(outcomes).toEqual(['unlocked']);
+    expect(await Cache.getApplicationJwt()).toBe(second);
+  });
+
+  it('unlocks without a message when the service refuses to end the old session', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600, { login: 'ada' }) });
+    const renewed = tokenExpiringIn(1800);
+    fixture.answer({
+      [LOGIN]: signInAnswer(renewed),
+      [SERVICE_LIST]: serviceListAnswer(fixture.server),
+      [LOGOUT]: errorAnswer(400, { code: 1022, message: 'invalid' }),
+    });
+    await state.unlockWithPassword();
+    await expect.poll(() => fixture.requestLines()).toContain(LOGOUT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(outcomes).toEqual(['unlocked']);
+    expect(fixture.routeNames()).toEqual(['LockPage']);
+    // A refusal about the replaced session leaves the new one signed in.
+    expect(await Cache.getApplicationJwt()).toBe(renewed);
   });
 
   it('stays locked and shows the message when the service list fails after the login', async () => {
@@ -142,11 +192,13 @@ describe('lock screen, pressed twice', () => {
     fixture.answer({
       [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
       [SERVICE_LIST]: serviceListAnswer(fixture.server),
+      [LOGOUT]: jsonAnswer({}),
     });
     state.password = 'Secret#1';
     await Promise.all([state.unlockWithPassword(), state.unlockWithPassword()]);
     expect(outcomes).toEqual(['unlocked']);
-    expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST]);
+    // The login and service list once, and the end of the session they replaced.
+    await expect.poll(() => fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, LOGOUT]);
   });
 
   it('sends one logout for a sign-out pressed again while the first runs', async () => {
