@@ -1,16 +1,31 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addGroupMember, createGroup } from './support/admin_commands';
 import { openApp, saveScreenshot } from './support/app_session';
 import {
   closeAlert,
   expectHome,
   expectLoginScreen,
+  expectTitle,
   newTestUser,
+  openSideMenuEntry,
   SHOWN_PAGE,
   signUp,
+  storedToken,
   type TestUser,
 } from './support/app_flows';
 import { useBrowserSuite } from './support/browser_suite';
-import { chooseAutoLock, lockTitle, setTabHidden, unlock } from './support/app_lock';
+import { chooseAutoLock, lockByLeaving, lockTitle, setTabHidden, unlock } from './support/app_lock';
+import {
+  back,
+  fillKey,
+  keyField,
+  openTab,
+  passwordInput,
+  press,
+  shown,
+} from './support/key_screen_flows';
+import { toast } from './support/screen_checks';
 import { text } from './support/translations';
 
 const suite = useBrowserSuite();
@@ -107,6 +122,131 @@ describe('auto-lock', () => {
     await page.reload();
     await expectHome(page);
     expect(await lockTitle(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Ionic's overlays, which it lays above everything outside the pages. */
+const IONIC_OVERLAYS = 'ion-popover, ion-alert, ion-action-sheet, ion-modal, ion-toast';
+
+/** The status with which the membership service answers a request made with this token. */
+async function tokenStatus(token: string): Promise<number> {
+  const answer = await fetch(`${suite.server.origin}/auth/Membership/userApplications`, {
+    headers: { 'application-jwt': token, accept: 'application/json' },
+  });
+  return answer.status;
+}
+
+/**
+ * Leaves the tab and returns while `opened` shows. Then the lock is all there is: no Ionic
+ * overlay is left, no dialog of the screens shows, and the lock lies under the middle of what
+ * was open.
+ */
+async function lockOver(page: Page, opened: Locator, name: string): Promise<void> {
+  const box = await opened.boundingBox();
+  if (box === null) throw new Error(`nothing open before ${name}`);
+  await lockByLeaving(page);
+  await expect.poll(() => page.locator(IONIC_OVERLAYS).count()).toBe(0);
+  await saveScreenshot(page, name);
+  const onTop = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.tvx-lock') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(onTop).toBe(true);
+  expect(await page.locator('.tvx-dialog-barrier:not([hidden])').count()).toBe(0);
+}
+
+/** Taps the lock's field, types the password and presses Enter, as a person does. */
+async function unlockByTyping(page: Page, password: string): Promise<void> {
+  await page
+    .locator('.tvx-lock')
+    .getByRole('textbox', { name: text('password') })
+    .click();
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await lockTitle(page).waitFor({ state: 'detached' });
+}
+
+describe('auto-lock over open overlays', () => {
+  it('closes the language drop-down of the settings as it locks, and the settings come back', async () => {
+    const user = newTestUser('lockpick');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    await openSideMenuEntry(page, 'settings');
+    await expectTitle(page, text('settings'));
+    const language = page
+      .locator(`${SHOWN_PAGE} ion-select`)
+      .and(page.getByLabel(text('application_language'), { exact: true }));
+    await language.click();
+    const list = page.locator('ion-popover');
+    await list.locator('ion-radio').first().waitFor();
+    await saveScreenshot(page, 'auto-lock-language-open');
+
+    await lockOver(page, list, 'auto-lock-language-closed');
+
+    const held = await storedToken(page);
+    await unlockByTyping(page, user.password);
+    await expectTitle(page, text('settings'));
+    expect(await language.getAttribute('aria-expanded')).not.toBe('true');
+    expect(await page.locator(IONIC_OVERLAYS).count()).toBe(0);
+    await expect
+      .poll(() => language.evaluate((select) => (select as { value?: string }).value))
+      .toBe('English');
+    // The unlock's login replaced the session: the old token is refused, the new one works.
+    const renewed = await storedToken(page);
+    expect(renewed).not.toBe(held);
+    await expect.poll(() => tokenStatus(held ?? '')).toBeGreaterThanOrEqual(400);
+    expect(await tokenStatus(renewed ?? '')).toBe(200);
+    await saveScreenshot(page, 'auto-lock-settings-back');
+    await context.close();
+  });
+
+  it('closes a key screen group drop-down and a toast, hides its question, and keeps the typing', async () => {
+    const user = newTestUser('lockgroup');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await createGroup(suite.server, 'LKA', 'Lock alpha');
+    await createGroup(suite.server, 'LKB', 'Lock beta');
+    await addGroupMember(suite.server, 'LKA', user.userName);
+    await addGroupMember(suite.server, 'LKB', user.userName);
+    await page.reload();
+    await expectHome(page);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    await openTab(page, 'group');
+    await shown(page).locator('.tvx-tab-page:not([hidden]) .key-add').click();
+    await expectTitle(page, text('key_data_details'));
+    const values = { name: 'Night door code', password: 'd00r-at-night-7' };
+    await fillKey(page, values);
+    await shown(page).locator('ion-select.key-group').click();
+    const groups = page.locator('ion-popover');
+    await groups.locator('ion-radio', { hasText: 'Lock beta' }).waitFor();
+    await saveScreenshot(page, 'auto-lock-group-open');
+
+    await lockOver(page, groups, 'auto-lock-group-closed');
+    await unlockByTyping(page, user.password);
+    await expectTitle(page, text('key_data_details'));
+    expect(await keyField(page, 'name').inputValue()).toBe(values.name);
+    expect(await passwordInput(page).inputValue()).toBe(values.password);
+    expect(await page.locator(IONIC_OVERLAYS).count()).toBe(0);
+
+    // Our own question lies on the hidden screens' stack: under the lock, and back after it.
+    await back(page);
+    const question = page.getByRole('dialog', { name: text('discard_changes_title'), exact: true });
+    await question.waitFor();
+    await lockOver(page, question, 'auto-lock-question-hidden');
+    await unlockByTyping(page, user.password);
+    await question.getByRole('button', { name: text('cancel') }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await keyField(page, 'name').inputValue()).toBe(values.name);
+
+    // A toast that confirms the save goes as the lock shows.
+    await press(page, 'save');
+    const saved = toast(page, text('key_saved'));
+    await saved.waitFor();
+    await lockOver(page, saved, 'auto-lock-toast-closed');
+    await unlockByTyping(page, user.password);
+    await expectHome(page);
     await context.close();
   });
 });

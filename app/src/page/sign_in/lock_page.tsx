@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../app_localizations';
 import type { Dao, DaoListener } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
@@ -12,6 +12,7 @@ import type { Connection } from '../../model/membership/connection';
 import { pageShown } from '../../platform/app_visibility';
 import { biometrics } from '../../platform/biometrics';
 import { debugLog } from '../../platform/debug_log';
+import { keepOverlaysClosed } from '../../toolkit/closed_overlays';
 import { Navigator } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { Route } from '../../toolkit/route';
@@ -29,7 +30,9 @@ export interface LockPageProps {
 
 /**
  * Covers the whole application while it is locked. Its dialogs lie on a route stack of its
- * own, above the lock and not in the hidden application, and back never leaves it.
+ * own, above the lock and not in the hidden application, and back never leaves it. Ionic's
+ * overlays of the application (an open drop-down list, a toast) would lie above the lock:
+ * they close as it shows, and stay closed while it does.
  */
 export function LockScreen({
   localizations,
@@ -38,6 +41,8 @@ export function LockScreen({
   const [navigator] = useState(
     () => new Navigator(Route.page('LockPage', () => <LockPage {...props} />)),
   );
+  // Before the first paint, so no frame shows an overlay over the lock.
+  useLayoutEffect(() => keepOverlaysClosed(), []);
   return <NavigatorView navigator={navigator} localizations={localizations} keepsRoot />;
 }
 
