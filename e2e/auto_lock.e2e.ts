@@ -30,6 +30,14 @@ import { text } from './support/translations';
 
 const suite = useBrowserSuite();
 
+/** The status with which the membership service answers a request made with this token. */
+async function tokenStatus(token: string): Promise<number> {
+  const answer = await fetch(`${suite.server.origin}/auth/Membership/userApplications`, {
+    headers: { 'application-jwt': token, accept: 'application/json' },
+  });
+  return answer.status;
+}
+
 describe('auto-lock', () => {
   it('locks a hidden tab at once when chosen, hides everything, holds on back and reload, unlocks with the password', async () => {
     const user: TestUser = newTestUser('lock');
@@ -113,6 +121,29 @@ describe('auto-lock', () => {
     await context.close();
   });
 
+  it('ends the session the unlock replaced: the old token is refused, the new one works', async () => {
+    const user = newTestUser('relock');
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, user);
+    await chooseAutoLock(page, 'auto_lock_immediately');
+    const held = (await storedToken(page)) ?? '';
+    expect(await tokenStatus(held)).toBe(200);
+    await lockByLeaving(page);
+    await unlock(page, user.password);
+    await expectHome(page);
+    const renewed = (await storedToken(page)) ?? '';
+    expect(renewed).not.toBe(held);
+    await expect.poll(() => tokenStatus(held)).toBeGreaterThanOrEqual(400);
+    expect(await tokenStatus(renewed)).toBe(200);
+    // The app goes on with the new session: the key ring answers it.
+    await page.locator(`${SHOWN_PAGE} .tvx-tab-page:not([hidden]) .key-add`).click();
+    await page.locator(`${SHOWN_PAGE} .key-field-name input`).fill('After the relock');
+    await page.locator(`${SHOWN_PAGE} .key-password input`).fill('Relock-pw-42');
+    await page.locator(`${SHOWN_PAGE} ion-button.key-save`).click();
+    await page.locator(`${SHOWN_PAGE} .key-row`, { hasText: 'After the relock' }).waitFor();
+    await context.close();
+  });
+
   it('leaves a tab open when the choice is never', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('nolock'));
@@ -128,14 +159,6 @@ describe('auto-lock', () => {
 
 /** Ionic's overlays, which it lays above everything outside the pages. */
 const IONIC_OVERLAYS = 'ion-popover, ion-alert, ion-action-sheet, ion-modal, ion-toast';
-
-/** The status with which the membership service answers a request made with this token. */
-async function tokenStatus(token: string): Promise<number> {
-  const answer = await fetch(`${suite.server.origin}/auth/Membership/userApplications`, {
-    headers: { 'application-jwt': token, accept: 'application/json' },
-  });
-  return answer.status;
-}
 
 /**
  * Leaves the tab and returns while `opened` shows. Then the lock is all there is: no Ionic
@@ -185,7 +208,6 @@ describe('auto-lock over open overlays', () => {
 
     await lockOver(page, list, 'auto-lock-language-closed');
 
-    const held = await storedToken(page);
     await unlockByTyping(page, user.password);
     await expectTitle(page, text('settings'));
     expect(await language.getAttribute('aria-expanded')).not.toBe('true');
@@ -193,11 +215,6 @@ describe('auto-lock over open overlays', () => {
     await expect
       .poll(() => language.evaluate((select) => (select as { value?: string }).value))
       .toBe('English');
-    // The unlock's login replaced the session: the old token is refused, the new one works.
-    const renewed = await storedToken(page);
-    expect(renewed).not.toBe(held);
-    await expect.poll(() => tokenStatus(held ?? '')).toBeGreaterThanOrEqual(400);
-    expect(await tokenStatus(renewed ?? '')).toBe(200);
     await saveScreenshot(page, 'auto-lock-settings-back');
     await context.close();
   });

@@ -209,3 +209,12 @@ describe.each(REQUESTS)('$name request', (requestCase) => {
     expect(decipherToken(signature as string)).toEqual(digest);
   });
 });
+
+describe('LogoutDao of a named session', () => {
+  it('carries the token it was given instead of the stored one, which stays', async () => {
+    suite.server.answer(jsonAnswer({}));
+    await new LogoutDao(suite.context, new RecordingListener(), 'replaced-token').execute();
+    expect(suite.server.onlyRequest().headers['application-jwt']).toBe('replaced-token');
+    expect(await Cache.getApplicationJwt()).toBe(STORED_TOKEN);
+  });
+});
