@@ -246,6 +246,27 @@ describe('lock screen, sign-out', () => {
     expect(fixture.routeNames()).toEqual(['LockPage']);
   });
 
+  it('also ends the session of the token held before an unlock whose service list failed', async () => {
+    const held = tokenExpiringIn(3600, { login: 'ada' });
+    const state = await lockScreen({ applicationJwt: held });
+    const opened = tokenExpiringIn(1800);
+    fixture.answer({
+      [LOGIN]: signInAnswer(opened),
+      [SERVICE_LIST]: errorAnswer(500, { code: 5001, message: 'down' }),
+      [LOGOUT]: jsonAnswer({}),
+    });
+    await state.unlockWithPassword();
+    await fixture.untilRoutes('LockPage', 'AlertDialog');
+    fixture.context.navigator.pop();
+    void state.signOut();
+    await expect.poll(() => outcomes).toEqual(['signed out']);
+    await expect.poll(() => fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, LOGOUT, LOGOUT]);
+    const ended = fixture.server.requests
+      .slice(2)
+      .map((request) => request.headers['application-jwt']);
+    expect(ended.sort()).toEqual([held, opened].sort());
+  });
+
   it.each([
     ['refuses the logout', false],
     ['cannot be reached', true],
