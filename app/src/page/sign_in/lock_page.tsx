@@ -100,7 +100,10 @@ export class _LockPageState extends BasePageState<LockPageProps> {
         reason: this.translate('biometric_unlock_reason'),
         cancelTitle: this.translate('cancel'),
       });
-      if (passed && this.mounted) this.props.onUnlocked();
+      if (!passed || !this.mounted) return;
+      // A password login whose service list failed has left the session it replaced open.
+      this._endReplacedSessions();
+      this.props.onUnlocked();
     });
   }
 
@@ -150,7 +153,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
   }
 
   /**
-   * Ends at the service the sessions that the unlock's logins replaced, whose tokens would
+   * Ends at the service the sessions that this lock's logins replaced, whose tokens would
    * otherwise stay valid until they expire. Best effort: a failure only reaches the debug log.
    */
   private _endReplacedSessions(): void {

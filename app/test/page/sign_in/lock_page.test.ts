@@ -311,6 +311,31 @@ describe('lock screen, biometrics', () => {
     expect(fixture.server.requests).toEqual([]);
   });
 
+  it('ends the session a password login replaced before the biometric unlock', async () => {
+    const settings = LockSettings.defaults.with({ biometricUnlock: true });
+    const device = new FakeBiometrics(true, false);
+    const held = tokenExpiringIn(3600, { login: 'ada' });
+    const state = await lockScreen(
+      { applicationJwt: held, lockSettings: JSON.stringify(settings.toJson()) },
+      device,
+    );
+    await expect.poll(() => device.prompts.length).toBe(1);
+    fixture.answer({
+      [LOGIN]: signInAnswer(tokenExpiringIn(1800)),
+      [SERVICE_LIST]: errorAnswer(500, { code: 5001, message: 'down' }),
+      [LOGOUT]: jsonAnswer({}),
+    });
+    await state.unlockWithPassword();
+    await fixture.untilRoutes('LockPage', 'AlertDialog');
+    fixture.context.navigator.pop();
+
+    installBiometrics(new FakeBiometrics(true, true));
+    await state.unlockWithBiometrics();
+    expect(outcomes).toEqual(['unlocked']);
+    await expect.poll(() => fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, LOGOUT]);
+    expect(fixture.server.requests[2].headers['application-jwt']).toBe(held);
+  });
+
   it('waits with the prompt until the app is back in front when the lock closed in while away', async () => {
     let visibility: DocumentVisibilityState = 'hidden';
     Object.defineProperty(document, 'visibilityState', {
