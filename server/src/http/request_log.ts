@@ -65,8 +65,7 @@ class RequestLogger implements FastifyBaseLogger {
   private made: FastifyBaseLogger | undefined;
 
   constructor(
-    private readonly makeChild: MakeChild,
-    private readonly parent: Logger,
+    private readonly parent: FastifyBaseLogger,
     private readonly bindings: Bindings,
     private readonly options: ChildLoggerOptions,
   ) {}
@@ -115,36 +114,14 @@ class RequestLogger implements FastifyBaseLogger {
   }
 
   private logger(): FastifyBaseLogger {
-    this.made ??= childOf(this.makeChild, this.parent, this.bindings, this.options);
+    this.made ??= this.parent.child(this.bindings, this.options);
     return this.made;
   }
 }
 
-type MakeChild = (this: Logger, bindings: Bindings, options?: ChildLoggerOptions) => Logger;
-
-/**
- * A child as the logger makes it (makeChild: the logger's own way), whose own children (the
- * requests' loggers) are made on their first use.
- */
-function childOf(
-  makeChild: MakeChild,
-  parent: Logger,
-  bindings: Bindings,
-  options?: ChildLoggerOptions,
-): Logger {
-  const child = makeChild.call(parent, bindings, options);
-  return Object.assign(child, {
-    child: (childBindings: Bindings, childOptions?: ChildLoggerOptions) =>
-      new RequestLogger(makeChild, child, childBindings, childOptions ?? {}),
-  });
-}
-
-/**
- * The logger given to Fastify: it makes the server's logger as a child of this one, and that
- * one's children are the requests' loggers.
- */
+/** The logger given to Fastify, with the log's forms of a request and its answer. */
 function serverLogger(output: LineOutput): Logger {
-  const logger = pino(
+  return pino(
     {
       serializers: {
         req: loggedRequest,
@@ -153,18 +130,20 @@ function serverLogger(output: LineOutput): Logger {
     },
     output as pino.DestinationStream,
   );
-  const makeChild = logger.child as unknown as MakeChild;
-  return Object.assign(logger, {
-    child: (bindings: Bindings, options?: ChildLoggerOptions) =>
-      childOf(makeChild, logger, bindings, options),
-  });
 }
 
-type LogOptions = Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
+type LogOptions = Pick<
+  FastifyServerOptions,
+  'loggerInstance' | 'logController' | 'childLoggerFactory'
+>;
 
 /** The logger and the controller that writes the request lines, both to the output. */
 export function requestLogging(output: LineOutput): LogOptions {
-  return { loggerInstance: serverLogger(output), logController: new OneLinePerRequest(output) };
+  return {
+    loggerInstance: serverLogger(output),
+    logController: new OneLinePerRequest(output),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
+  };
 }
 
 /** The log's options for the server. */
