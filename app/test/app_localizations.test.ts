@@ -106,6 +106,7 @@ const translationKeys = [
   'err_unexpected_error_from_service',
   'err_unexpected_error_on_dao_execute',
   'err_user_not_found',
+  'err_username_can_not_contain_space',
   'err_username_must_be_at_least_3_char',
   'err_username_must_be_at_least_5_char',
   'err_username_must_start_with_letter',

@@ -212,4 +212,9 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
   translate(key: string): string {
     return this.context.localizations.translate(key);
   }
+
+  /** The text of an input's message, or nothing when the input passed. */
+  translateMessage(key: string | null): string | undefined {
+    return key === null ? undefined : this.translate(key);
+  }
 }

@@ -13,6 +13,7 @@ import { pageShown } from '../../platform/app_visibility';
 import { biometrics } from '../../platform/biometrics';
 import { debugLog } from '../../platform/debug_log';
 import { keepOverlaysClosed } from '../../toolkit/closed_overlays';
+import { focusField } from '../../toolkit/focus_on_arrival';
 import { Navigator } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
 import { Route } from '../../toolkit/route';
@@ -20,6 +21,7 @@ import { StateHost } from '../../toolkit/state_host';
 import { Cache } from '../../util/cache';
 import { Method } from '../../util/method';
 import { BasePageState } from '../base_page';
+import { checkSignInPassword, type RuleMessageKey } from './membership_text_limits';
 import { SignInPasswordField } from './sign_in_password_field';
 
 export interface LockPageProps {
@@ -55,6 +57,14 @@ export class _LockPageState extends BasePageState<LockPageProps> {
   /** The signed-in user, from the stored token; empty when it cannot be read. */
   userName = '';
   biometricsOffered = false;
+  /** The message under the password since the last unlock press; null when it passed. */
+  passwordMessage: RuleMessageKey = null;
+  /** Set as the lock lets the user in; it is then on its way off the screen. */
+  private _unlocked = false;
+  private _passwordField: HTMLIonInputElement | null = null;
+  private readonly _passwordFieldRef = (field: HTMLIonInputElement | null): void => {
+    this._passwordField = field;
+  };
 
   /** Settles once the signed-in user has been read from the stored token. */
   private _userRead: Promise<void> = Promise.resolve();
@@ -88,7 +98,16 @@ export class _LockPageState extends BasePageState<LockPageProps> {
       this.biometricsOffered = offered;
     });
     // The lock may close in while the app is away; the system prompt waits for its return.
-    if (offered) await pageShown().then(() => this.unlockWithBiometrics());
+    await pageShown();
+    if (offered) await this.unlockWithBiometrics();
+    // The keyboard's typing goes to the password, but only once no system prompt is up: a lock
+    // that shows after the app was away gets no focus from the field's autofocus.
+    if (!this._unlocked && this._passwordField) void focusField(this._passwordField);
+  }
+
+  private _leaveUnlocked(): void {
+    this._unlocked = true;
+    this.props.onUnlocked();
   }
 
   // The ways out of the lock run one at a time: a second tap or Enter while one is under way
@@ -103,13 +122,18 @@ export class _LockPageState extends BasePageState<LockPageProps> {
       if (!passed || !this.mounted) return;
       // A password login whose service list failed has left the session it replaced open.
       this._endReplacedSessions();
-      this.props.onUnlocked();
+      this._leaveUnlocked();
     });
   }
 
   /** A real login of the stored user checks the password; the key profile stays as it is. */
   unlockWithPassword(): Promise<void> {
     return this.runOneAction(async () => {
+      const passwordMessage = checkSignInPassword(this.password);
+      this.setState(() => {
+        this.passwordMessage = passwordMessage;
+      });
+      if (passwordMessage !== null) return;
       // A password entered at once after a restart waits for the user it unlocks.
       await this._userRead;
       if (this.userName === '') {
@@ -148,7 +172,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     } else if (dao instanceof ServiceListDao) {
       this.password = '';
       this._endReplacedSessions();
-      this.props.onUnlocked();
+      this._leaveUnlocked();
     }
   }
 
@@ -196,6 +220,8 @@ export class _LockPageState extends BasePageState<LockPageProps> {
             <div className="tvx-login-fields">
               <SignInPasswordField
                 label={this.translate('password')}
+                errorText={this.translateMessage(this.passwordMessage)}
+                inputRef={this._passwordFieldRef}
                 autofocus
                 value={this.password}
                 onInput={(value) => {

@@ -22,7 +22,12 @@ import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
 import { LanguageDropDown } from './language_drop_down';
 import { LinkButton } from './link_button';
-import { SignInPasswordField } from './sign_in_password_field';
+import {
+  checkSignInPassword,
+  checkSignInUserName,
+  type RuleMessageKey,
+} from './membership_text_limits';
+import { SignInPasswordField, signInFieldClass } from './sign_in_password_field';
 
 /** Where a user without a usable stored sign-in starts. */
 export function LoginPage(): ReactNode {
@@ -39,6 +44,9 @@ export class _LoginPageState extends BasePageState {
   forgotPasswordEmail = '';
   readonly languageNames = languageTable.map((entry) => entry.displayName);
   selectedLanguage: string | undefined;
+  /** The message under each field since the last press; null when it passed. */
+  userNameMessage: RuleMessageKey = null;
+  passwordMessage: RuleMessageKey = null;
   private _forgotPasswordDialog: Route | undefined;
 
   override initState(): void {
@@ -49,13 +57,24 @@ export class _LoginPageState extends BasePageState {
     });
   }
 
-  /** Signs in with the texts exactly as typed; the service judges them. */
+  /** Signs in with the texts exactly as typed; only texts longer than the service takes stay. */
   login(): Promise<void> {
     return this.runOneAction(async () => {
+      if (!this._checkLengths()) return;
       const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
       this.showProgressDialog();
       await dao.execute();
     });
+  }
+
+  private _checkLengths(): boolean {
+    const userNameMessage = checkSignInUserName(this.userName);
+    const passwordMessage = checkSignInPassword(this.password);
+    this.setState(() => {
+      this.userNameMessage = userNameMessage;
+      this.passwordMessage = passwordMessage;
+    });
+    return userNameMessage === null && passwordMessage === null;
   }
 
   changeLanguage(displayName: string): void {
@@ -124,6 +143,7 @@ export class _LoginPageState extends BasePageState {
     const submit = onEnterKey(() => void this.login());
     const userNameLabel = this.translate('username');
     const languageLabel = this.translate('application_language');
+    const userNameError = this.translateMessage(this.userNameMessage);
     // Ionic reads an aria-label once, so each field is keyed by its label: a new language
     // builds it anew with the new name.
     return (
@@ -136,7 +156,8 @@ export class _LoginPageState extends BasePageState {
             <div className="tvx-login-fields">
               <IonInput
                 key={userNameLabel}
-                className="tvx-login-field"
+                className={signInFieldClass(userNameError)}
+                errorText={userNameError}
                 fill="outline"
                 aria-label={userNameLabel}
                 placeholder={userNameLabel}
@@ -152,6 +173,7 @@ export class _LoginPageState extends BasePageState {
               </IonInput>
               <SignInPasswordField
                 label={this.translate('password')}
+                errorText={this.translateMessage(this.passwordMessage)}
                 value={this.password}
                 onInput={(value) => {
                   this.password = value;

@@ -23,8 +23,8 @@ import {
   checkPassword,
   checkPhoneNumber,
   checkUserName,
-  type RuleMessageKey,
 } from './register_input_rules';
+import type { RuleMessageKey } from './membership_text_limits';
 
 /** The registration screen object. */
 export function RegisterPageState(): ReactNode {
@@ -99,6 +99,17 @@ export class _RegisterPageState extends BasePageState {
    * that the address is taken.
    */
   registeredConnectionCode: string | undefined;
+  private readonly _inputs = new Map<RegisterField, HTMLIonInputElement>();
+  /** One ref per input, made once, so a build does not detach and attach them again. */
+  private readonly _inputRefs = Object.fromEntries(
+    FIELDS.map(({ field }) => [
+      field,
+      (input: HTMLIonInputElement | null) => {
+        if (input) this._inputs.set(field, input);
+        else this._inputs.delete(field);
+      },
+    ]),
+  ) as Record<RegisterField, (input: HTMLIonInputElement | null) => void>;
 
   /** Checks all inputs at once; the messages stay until the next press. */
   validate(): boolean {
@@ -127,7 +138,10 @@ export class _RegisterPageState extends BasePageState {
       await new ServiceListDao(this.context, this.registeredConnectionCode, this).execute();
       return;
     }
-    if (!this.validate()) return;
+    if (!this.validate()) {
+      this._showFirstFailingInput();
+      return;
+    }
     const { email, password, userName, name, lastName, phoneNumber } = this.values;
     const deviceUuid = await Method.getDeviceId();
     const deviceName = await Method.getDeviceName();
@@ -158,6 +172,21 @@ export class _RegisterPageState extends BasePageState {
     );
     this.showProgressDialog();
     await new RegisterDao(this.context, attempt, signature, this).execute();
+  }
+
+  /**
+   * Brings the first input with a message into the middle of the view, message included, and
+   * puts the focus there: in landscape on a phone most of the form lies out of view.
+   */
+  private _showFirstFailingInput(): void {
+    const first = FIELDS.find(({ field }) => this.messages[field]);
+    const input = first && this._inputs.get(first.field);
+    if (!input) return;
+    // A frame later the input shows its message under it.
+    requestAnimationFrame(() => {
+      input.scrollIntoView({ block: 'center' });
+      void input.getInputElement().then((native) => native.focus({ preventScroll: true }));
+    });
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
@@ -200,6 +229,7 @@ export class _RegisterPageState extends BasePageState {
               const input = (
                 <IonInput
                   key={field}
+                  ref={this._inputRefs[field]}
                   className={message ? 'tvx-form-field ion-invalid ion-touched' : 'tvx-form-field'}
                   fill="outline"
                   labelPlacement="floating"

@@ -9,10 +9,18 @@ export interface SignInPasswordFieldProps {
   /** The translated name, shown as the placeholder. */
   readonly label: string;
   readonly value: string;
+  /** The translated message to show under the field, if any. */
+  readonly errorText?: string;
   readonly autofocus?: boolean;
+  readonly inputRef?: (field: HTMLIonInputElement | null) => void;
   readonly onInput: (value: string) => void;
   /** Runs when Enter is pressed in the field. */
   readonly onSubmit: () => void;
+}
+
+/** The class of a sign-in field; one with a message shows it under itself. */
+export function signInFieldClass(errorText: string | undefined): string {
+  return errorText === undefined ? 'tvx-login-field' : 'tvx-login-field ion-invalid ion-touched';
 }
 
 /** The password of the login and lock screens: hidden, pasted in but never copied or cut out. */
@@ -22,7 +30,9 @@ export function SignInPasswordField(props: SignInPasswordFieldProps): ReactNode 
     // builds it anew with the new name.
     <IonInput
       key={props.label}
-      className="tvx-login-field"
+      ref={props.inputRef}
+      className={signInFieldClass(props.errorText)}
+      errorText={props.errorText}
       fill="outline"
       type="password"
       aria-label={props.label}

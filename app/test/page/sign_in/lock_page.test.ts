@@ -166,6 +166,15 @@ describe('lock screen, password', () => {
     expect(outcomes).toEqual([]);
   });
 
+  it('keeps a password longer than the service takes on the device, with its message', async () => {
+    const state = await lockScreen({ applicationJwt: tokenExpiringIn(3600) });
+    state.password = '\u{1F511}'.repeat(201);
+    await state.unlockWithPassword();
+    expect(state.passwordMessage).toBe('err_text_length_can_not_over_200_char');
+    expect(fixture.server.requests).toEqual([]);
+    expect(outcomes).toEqual([]);
+  });
+
   it('stays locked and shows the refusal of a wrong password', async () => {
     const token = tokenExpiringIn(3600);
     const state = await lockScreen({ applicationJwt: token });

@@ -67,6 +67,33 @@ describe('login', () => {
     });
   });
 
+  // Counted in characters as the service counts them: an emoji is one.
+  const emoji = '\u{1F600}';
+  it.each([
+    ['a'.repeat(100), emoji.repeat(200), null, null],
+    ['a'.repeat(101), 'Secret#1', 'err_text_length_can_not_over_100_char', null],
+    [emoji.repeat(101), 'Secret#1', 'err_text_length_can_not_over_100_char', null],
+    ['ada', emoji.repeat(201), null, 'err_text_length_can_not_over_200_char'],
+  ])(
+    'with a %j user name and a %j password shows %s and %s',
+    async (userName, password, userNameMessage, passwordMessage) => {
+      const state = await loginScreen();
+      fixture.answer({ [LOGIN]: errorAnswer(400, { code: 1302, message: 'wrong' }) });
+      state.userName = userName;
+      state.password = password;
+      await state.login();
+      expect(state.userNameMessage).toBe(userNameMessage);
+      expect(state.passwordMessage).toBe(passwordMessage);
+      const within = userNameMessage === null && passwordMessage === null;
+      expect(fixture.requestLines()).toEqual(within ? [LOGIN] : []);
+      // The messages go with the next press that the texts pass.
+      state.userName = 'ada';
+      state.password = 'Secret#1';
+      await state.login();
+      expect([state.userNameMessage, state.passwordMessage]).toEqual([null, null]);
+    },
+  );
+
   it.each(['at once', 'while the service list is asked'])(
     'signs in once when the button is pressed again %s',
     async (when) => {

@@ -67,11 +67,36 @@ describe('registration e-mail and name rules', () => {
     expect(checkEmail(email)).toBe(expected);
   });
 
-  it('requires first and last name but keeps blanks as typed', () => {
-    expect(checkFirstName('')).toBe('missing_name_message');
-    expect(checkLastName('')).toBe('missing_last_name_message');
-    expect(checkFirstName('Ann')).toBeNull();
-    expect(checkLastName(' ')).toBeNull();
+  it.each([
+    ['', 'missing'],
+    [' ', 'missing'],
+    ['\u00a0\t ', 'missing'],
+    ['Ann', null],
+    // Kept as typed: only a name of nothing but white space is missing.
+    [' Ann ', null],
+  ])('first and last name %j give %s', (name, expected) => {
+    expect(checkFirstName(name)).toBe(expected && 'missing_name_message');
+    expect(checkLastName(name)).toBe(expected && 'missing_last_name_message');
+  });
+});
+
+describe('registration user-name characters, as the service refuses them', () => {
+  it.each([
+    ['ann.lee', null],
+    ['Ölçüm_2', null],
+    ['Ünal', 'err_username_must_be_at_least_5_char'],
+    ['ann lee', 'err_username_can_not_contain_space'],
+    ['annlee ', 'err_username_can_not_contain_space'],
+    ['ann\tlee', 'err_username_can_not_contain_space'],
+    ['ann\u00a0lee', 'err_username_can_not_contain_space'],
+    // An invisible character would make two names look the same.
+    ['ann\u200blee', 'err_username_can_not_contain_space'],
+    [' annlee', 'err_username_must_start_with_letter'],
+    ['     ', 'err_username_must_start_with_letter'],
+    ['1annlee', 'err_username_must_start_with_letter'],
+    ['_annlee', 'err_username_must_start_with_letter'],
+  ])('%j gives %s', (userName, expected) => {
+    expect(checkUserName(userName, 'ann@other.example', '@tovix.example')).toBe(expected);
   });
 });
 
@@ -100,14 +125,14 @@ describe('registration texts are counted in characters as the service counts the
 
   const domain = '@tovix.example';
   it.each([
-    [emoji.repeat(2), 'ann@tovix.example', 'err_username_must_be_at_least_3_char'],
-    [emoji.repeat(3), 'ann@tovix.example', null],
-    [emoji.repeat(4), 'ann@other.example', 'err_username_must_be_at_least_5_char'],
+    [`a${emoji}`, 'ann@tovix.example', 'err_username_must_be_at_least_3_char'],
+    [`a${emoji.repeat(2)}`, 'ann@tovix.example', null],
+    [`a${emoji.repeat(3)}`, 'ann@other.example', 'err_username_must_be_at_least_5_char'],
     [combinedE.repeat(2), 'ann@tovix.example', null],
     ['a'.repeat(100), 'ann@other.example', null],
     ['a'.repeat(101), 'ann@other.example', 'err_text_length_can_not_over_100_char'],
-    [emoji.repeat(100), 'ann@other.example', null],
-    [emoji.repeat(101), 'ann@tovix.example', 'err_text_length_can_not_over_100_char'],
+    [`a${emoji.repeat(99)}`, 'ann@other.example', null],
+    [`a${emoji.repeat(100)}`, 'ann@tovix.example', 'err_text_length_can_not_over_100_char'],
   ])('user name %j with %j gives %s', (userName, email, expected) => {
     expect(checkUserName(userName, email, domain)).toBe(expected);
   });
