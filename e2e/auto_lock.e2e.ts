@@ -96,6 +96,33 @@ describe('auto-lock', () => {
     await context.close();
   });
 
+  it.each([
+    ['closes in while the tab is away', true],
+    ['closes in as the tab returns', false],
+  ])(
+    'has the password focused when the lock %s, so the keyboard alone unlocks',
+    async (_case, whileAway) => {
+      const user: TestUser = newTestUser('focus');
+      const { context, page } = await openApp(suite.browser, suite.server);
+      await signUp(page, user);
+      await chooseAutoLock(page, 'auto_lock_immediately');
+      await setTabHidden(page, true);
+      if (whileAway) await lockTitle(page).waitFor({ state: 'attached' });
+      await setTabHidden(page, false);
+      await lockTitle(page).waitFor();
+      const password = page.locator('.tvx-lock').getByRole('textbox', { name: text('password') });
+      await expect
+        .poll(() => password.evaluate((input) => input === document.activeElement))
+        .toBe(true);
+      await saveScreenshot(page, `auto-lock-focused-${whileAway ? 'away' : 'return'}`);
+      await page.keyboard.type(user.password);
+      await page.keyboard.press('Enter');
+      await expectHome(page);
+      await lockTitle(page).waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
+
   it('signs out from the lock: the session ends at the server, and the next start is the login', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await signUp(page, newTestUser('lockout'));

@@ -13,6 +13,7 @@ import {
   login,
   newTestUser,
   openSideMenu,
+  SHOWN_PAGE,
   openSideMenuEntry,
   signUp,
 } from './support/app_flows';
@@ -147,6 +148,82 @@ describe('signing in and out', () => {
       page.getByText(text('personal_password_key_entrance_content')).count(),
     ).resolves.toBe(1);
     expect(requests).toContain('register');
+    await context.close();
+  });
+
+  it('keeps over-long login texts on the device, with the message under the field', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    const requests = recordMembershipRequests(page);
+    await expectLoginScreen(page);
+    // A pasted user name of 101 characters; a password of 201 emoji from the keyboard's picker.
+    await field(page, text('username')).fill(`ada.${'l'.repeat(97)}`);
+    await field(page, text('password')).focus();
+    await page.keyboard.insertText('\u{1F511}'.repeat(201));
+    await page.getByRole('button', { name: text('login'), exact: true }).click();
+    await expect(fieldError(page, text('username')).innerText()).resolves.toBe(
+      text('err_text_length_can_not_over_100_char'),
+    );
+    await expect(fieldError(page, text('password')).innerText()).resolves.toBe(
+      text('err_text_length_can_not_over_200_char'),
+    );
+    await saveScreenshot(page, 'login_too_long');
+    expect(requests).toEqual([]);
+
+    // At the limits the service is asked, and its refusal shown.
+    await field(page, text('username')).press('End');
+    await field(page, text('username')).press('Backspace');
+    await field(page, text('password')).fill('Wrong#2024x');
+    await field(page, text('password')).press('Enter');
+    expect(await closeAlert(page)).toBe(text('err_wrong_login_alert'));
+    expect(requests).toEqual(['login']);
+    expect(await fieldError(page, text('username')).count()).toBe(0);
+    await context.close();
+  });
+
+  it('checks blank names and a user name with a space on the device, and shows the first one in landscape', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server, {
+      width: 740,
+      height: 360,
+    });
+    const requests = recordMembershipRequests(page);
+    await expectLoginScreen(page);
+    await page.getByRole('button', { name: text('register_text') }).click();
+    await expectTitle(page, text('register_page'));
+    await fillRegistration(page, {
+      ...newTestUser('blank'),
+      userName: 'ada lovelace',
+      name: '   ',
+      lastName: ' ',
+    });
+    // The register button lies below the fields: the form is scrolled down to reach it.
+    const register = page.getByRole('button', { name: text('register'), exact: true });
+    await register.scrollIntoViewIfNeeded();
+    await register.click();
+
+    for (const [label, message] of [
+      ['username', 'err_username_can_not_contain_space'],
+      ['name', 'missing_name_message'],
+      ['last_name', 'missing_last_name_message'],
+    ]) {
+      await expect(fieldError(page, text(label)).innerText()).resolves.toBe(text(message));
+    }
+    // The first field with a message is in view below the app bar, its message with it, and
+    // takes what is typed next.
+    const userName = field(page, text('username'));
+    await expect
+      .poll(() => userName.evaluate((input) => input === document.activeElement))
+      .toBe(true);
+    const header = await page.locator(`${SHOWN_PAGE} ion-header`).boundingBox();
+    const box = await page
+      .locator('ion-input', { has: userName })
+      .evaluate((input) => input.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.top).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    expect(box.bottom).toBeLessThanOrEqual(360);
+    await saveScreenshot(page, 'register_landscape_first_message');
+    expect(requests).toEqual([]);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Delete');
+    expect(await userName.inputValue()).toBe('da lovelace');
     await context.close();
   });
 
