@@ -2,7 +2,9 @@
 // system, and the details people noticed on screenshots.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addGroupMember, createGroup } from './support/admin_commands';
 import {
+  chooseLoginLanguage,
   enterPersonalPasswordKey,
   expectHome,
   expectLoginScreen,
@@ -422,6 +424,56 @@ describe('details', () => {
       expect(fit.hidden).toBeLessThanOrEqual(1);
     }
     await saveScreenshot(page, 'look_phone_key_view_long');
+    await context.close();
+  });
+});
+
+describe('tab labels', () => {
+  const member: TestUser = newTestUser('tabs');
+  beforeAll(async () => {
+    const session = await openApp(suite.browser, suite.server, LOOKS.phone);
+    await signUp(session.page, member, KEY_ENTRY);
+    await session.context.close();
+    await createGroup(suite.server, 'TABS', 'Tab looks');
+    await addGroupMember(suite.server, 'TABS', member.userName);
+  });
+
+  it.each<{ language: Language; displayName: string }>([
+    { language: 'English', displayName: 'English' },
+    { language: 'German', displayName: 'Deutsch' },
+    { language: 'French', displayName: 'Français' },
+    { language: 'Turkish', displayName: 'Türkçe' },
+  ])('show every label whole on a narrow phone in $language', async ({ language, displayName }) => {
+    const { context, page } = await openApp(suite.browser, suite.server, {
+      width: 360,
+      height: 740,
+    });
+    await expectLoginScreen(page);
+    await chooseLoginLanguage(page, displayName);
+    await field(page, text('username', language)).fill(member.userName);
+    await field(page, text('password', language)).fill(member.password);
+    await page.getByRole('button', { name: text('login', language), exact: true }).click();
+    await enterPersonalPasswordKey(page, KEY_ENTRY, language);
+    await expectTitle(page, text('my_keys', language));
+    const labels = shown(page).locator('ion-segment-button ion-label');
+    await expect.poll(() => labels.count()).toBe(3);
+    for (const width of [320, 360]) {
+      await page.setViewportSize({ width, height: 740 });
+      await saveScreenshot(page, `look_tabs_${language}_${width}`);
+      for (const label of await labels.all()) {
+        // No ellipsis, no word broken over two lines or sticking out of its tab.
+        const fit = await label.evaluate((node) => ({
+          text: node.textContent,
+          wider: node.scrollWidth - node.clientWidth,
+          taller: node.scrollHeight - node.clientHeight,
+        }));
+        expect(fit, `${width} px`).toMatchObject({ wider: 0, taller: 0 });
+        expect(await brokenWords(label), `${fit.text} at ${width} px`).toEqual({
+          split: [],
+          outside: [],
+        });
+      }
+    }
     await context.close();
   });
 });
