@@ -29,6 +29,7 @@ const LOOKS = {
   phone: { width: 390, height: 844 },
   tablet: { width: 820, height: 1180 },
   landscape: { width: 844, height: 390 },
+  narrow: { width: 360, height: 740 },
 } as const;
 type Look = keyof typeof LOOKS;
 
@@ -476,4 +477,37 @@ describe('tab labels', () => {
     }
     await context.close();
   });
+});
+
+describe('key fields in edit mode', () => {
+  it.each(['light', 'dark'] as const)(
+    'keep the same margin at the right edge as at the left on a narrow phone, %s',
+    async (scheme) => {
+      const { context, page } = await signedIn('narrow', scheme);
+      await openKey(page, 'Bank Login');
+      await shown(page).locator('ion-button.key-edit').click();
+      await shown(page).locator('.key-field-name input').waitFor();
+      await saveScreenshot(page, `look_${scheme}_key_edit_narrow`);
+      // Each row of fields, from the left edge of its first control to the right edge of its last.
+      const rows = await shown(page)
+        .locator('.key-data-fields ion-item')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const boxes = Array.from(item.children, (child) => child.getBoundingClientRect());
+            return {
+              field: item.firstElementChild?.className.split(' ')[0],
+              left: Math.min(...boxes.map((box) => box.left)),
+              right: window.innerWidth - Math.max(...boxes.map((box) => box.right)),
+            };
+          }),
+        );
+      expect(rows.length).toBeGreaterThanOrEqual(5);
+      for (const row of rows) {
+        expect(row.left, row.field).toBeGreaterThanOrEqual(16);
+        // A button at a row's end keeps Ionic's own margin of 2 px.
+        expect(Math.abs(row.right - row.left), row.field).toBeLessThanOrEqual(2);
+      }
+      await context.close();
+    },
+  );
 });
