@@ -11,6 +11,7 @@ import {
 } from './support/app_flows';
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { middleOf, pullDownFrom } from './support/gestures';
+import { KeyRingSeeder } from './support/key_ring_seed';
 import { clipboardRefusals, toast } from './support/screen_checks';
 import { text } from './support/translations';
 import { useBrowserSuite } from './support/browser_suite';
@@ -160,6 +161,41 @@ describe('personal keys', () => {
     await pullDown(owner);
     await reloaded;
     await expectRows(page, ['Bank Login Main']);
+  });
+
+  it('reloads the list from the keyboard as a pull does, also while it is empty', async () => {
+    const user = newTestUser('keys');
+    const session = await openApp(suite.browser, suite.server);
+    const { page } = session;
+    const seeder = await KeyRingSeeder.whileSigningIn(page, () => signUp(page, user));
+    const reload = shownList(page).getByRole('button', { name: text('reload_list') });
+    // Out of sight until the keyboard reaches it.
+    expect((await reload.boundingBox())?.height).toBeLessThanOrEqual(1);
+
+    // Keys stored meanwhile on another device of the user.
+    await seeder.personalKey({ name: 'Door code', password: 'd00r-4711' }, 'my-key-123uuuuuu');
+    // From the tabs, Tab walks into the empty list.
+    await shown(page).locator('ion-segment-button').first().focus();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return reload.evaluate((button) => button === document.activeElement);
+      })
+      .toBe(true);
+    expect((await reload.boundingBox())?.height).toBeGreaterThanOrEqual(40);
+    await saveScreenshot(page, 'key_list_keyboard_reload');
+    const reloaded = page.waitForResponse((response) => response.url().includes('myKeyData'));
+    await page.keyboard.press('Enter');
+    await reloaded;
+    await expectRows(page, ['Door code']);
+
+    await seeder.personalKey({ name: 'Garage', password: 'g4rage-0815' }, 'my-key-123uuuuuu');
+    await shownList(page).locator('.key-search input').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await reload.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    await expectRows(page, ['Door code', 'Garage']);
+    await session.context.close();
   });
 
   it('asks before the back arrow or the back action drops unsaved edits', async () => {

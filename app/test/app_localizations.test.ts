@@ -163,6 +163,7 @@ const translationKeys = [
   'register',
   'register_page',
   'register_text',
+  'reload_list',
   'retry_big',
   'save',
   'save_big',

@@ -119,6 +119,7 @@ export abstract class KeyListPageState extends BasePageState {
         )}
         onSearchTextChanged={(text) => this.onSearchTextChanged(text)}
         onRefresh={() => this._handleRefresh()}
+        reloadLabel={this.translate('reload_list')}
         onTap={(key) => this.onKeyTapped(key)}
         onAdd={this.addPressed === undefined ? undefined : () => this.addPressed?.()}
         addLabel={this.translate('add_key')}

@@ -8,7 +8,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, search } from 'ionicons/icons';
+import { add, refresh as refreshIcon, search } from 'ionicons/icons';
 import {
   memo,
   useCallback,
@@ -35,6 +35,8 @@ export interface KeyListViewProps {
   readonly emptyText: string;
   readonly onSearchTextChanged: (text: string) => void;
   readonly onRefresh: () => void;
+  /** The translated name of the reload control, the keyboard's way to what a pull does. */
+  readonly reloadLabel: string;
   readonly onTap: (key: KeyData) => void;
   /** Present on the lists that can add keys. */
   readonly onAdd?: () => void;
@@ -170,6 +172,12 @@ export function KeyListView(props: KeyListViewProps): ReactNode {
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {/* A pull needs a finger: keyboards and screen readers reload here, out of sight until
+          it has the focus, so the list looks as before to everyone else. */}
+      <button type="button" className="key-list-reload" onClick={props.onRefresh}>
+        <IonIcon icon={refreshIcon} aria-hidden="true" />
+        {props.reloadLabel}
+      </button>
       {isEmpty ? (
         <div className="key-list-empty" style={emptyStyle}>
           {props.emptyText}
