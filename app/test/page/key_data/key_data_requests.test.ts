@@ -83,6 +83,7 @@ describe('changes and deletions', () => {
     expect((await owner.next()).kind).toBe('deleted');
     const [update, deletion] = server.requests;
     expect([update.method, update.headers['if-match']]).toEqual(['PUT', ifMatchOf(keyDataJson())]);
+    expect(update.headers['idempotency-key']).toBeUndefined();
     expect([deletion.method, deletion.headers['if-match']]).toEqual(['DELETE', ifMatchOf(changed)]);
     expect(owner.progressDialogs).toBe(2);
   });
