@@ -1,6 +1,6 @@
 // A demanding user's day with hundreds of keys: a second phone in Turkish that finds keys by
 // typing as Turkish people type, keys edited from a search result, the auto-lock in between,
-// and a registration whose connection drops half-way.
+// a registration whose connection drops half-way, and a new key whose answer is lost.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -21,6 +21,7 @@ import { middleOf, pullDownFrom } from './support/gestures';
 import { inBatches, keysNamed, KeyRingSeeder, type SeededKey } from './support/key_ring_seed';
 import {
   back,
+  expectRows,
   keyField,
   keyRow,
   passwordInput,
@@ -175,6 +176,46 @@ describe('a registration whose connection drops half-way', () => {
     await expectTitle(page, 'Tovix Pendrel');
     await enterPersonalPasswordKey(page, 'halfway-key-1');
     await expectHome(page);
+    await context.close();
+  });
+});
+
+describe('a new key whose answer is lost on the way', () => {
+  it('is stored once when the user presses save again', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server);
+    await signUp(page, newTestUser('lostanswer'));
+    await shown(page).locator('.tvx-tab-page:not([hidden]) .key-add').click();
+    await expectTitle(page, text('key_data_details'));
+    const name = 'Sunucu odası – kapı kodu, 3. kat';
+    await keyField(page, 'name').fill(name);
+    await keyField(page, 'note').fill('Kart okuyucu bozuksa güvenliği arayın. '.repeat(12));
+    await passwordInput(page).fill('Kapı#2024-üç');
+    // The service stores the key; then the connection drops before its answer arrives.
+    expectConsoleErrors(/ERR_CONNECTION_RESET/);
+    let stored = 0;
+    await page.route(
+      '**/Operation/keyData',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const answer = await route.fetch();
+        if (answer.ok()) stored++;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await press(page, 'save');
+    expect(await closeAlert(page)).toBe(text('err_unexpected_error_on_dao_execute'));
+    expect(stored).toBe(1);
+    expect(await keyField(page, 'name').inputValue()).toBe(name);
+
+    await press(page, 'save');
+    await expectHome(page);
+    await expectRows(page, [name]);
+    // Read from the service again: one key was stored.
+    await page.reload();
+    await expectHome(page);
+    await expectRows(page, [name]);
+    await saveScreenshot(page, 'lost_answer_stored_once');
     await context.close();
   });
 });

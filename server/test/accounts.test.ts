@@ -90,6 +90,13 @@ async function countRows(userId: number) {
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow(),
     ),
+    keyCreations: await count(
+      db
+        .selectFrom('key_creations')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow(),
+    ),
   };
 }
 
@@ -116,6 +123,17 @@ describe('deleteAccount', () => {
         { key_id: friendsKey, user_id: user.userId, created_at: '' },
       ])
       .execute();
+    // The key's creation as remembered for a repeat of its request.
+    await server.db
+      .insertInto('key_creations')
+      .values({
+        user_id: user.userId,
+        idempotency_key: 'created-once',
+        body_digest: 'digest',
+        key_id: personalKey,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
 
     const answer = await deleteAccount(user, user.fields.password);
     expect(answer.status).toBe(200);
@@ -124,6 +142,7 @@ describe('deleteAccount', () => {
       personalKeys: 0,
       sessions: 0,
       memberships: 0,
+      keyCreations: 0,
     });
     const shares = await server.db
       .selectFrom('key_shares')

@@ -5,7 +5,7 @@ import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalizationContext } from '../../app/src/app_localizations';
 import type { Dao } from '../../app/src/data/main/dao';
-import { ErrorType } from '../../app/src/data/main/dao_error';
+import { ErrorType, type DaoError } from '../../app/src/data/main/dao_error';
 import { DeleteAccountDao } from '../../app/src/data/membership/delete_account_dao';
 import { LoginDao } from '../../app/src/data/membership/login_dao';
 import { LogoutDao } from '../../app/src/data/membership/logout_dao';
@@ -37,6 +37,11 @@ import { RegisterAttempt } from '../../app/src/model/membership/register_attempt
 import type { User } from '../../app/src/model/membership/user';
 import type { UserProfile } from '../../app/src/model/membership/user_profile';
 import { MyApp } from '../../app/src/my_app';
+import {
+  KeyDataRequests,
+  type KeyDataRequestOwner,
+  type KeyDataResult,
+} from '../../app/src/page/key_data/key_data_requests';
 import { recordFingerprint } from '../../app/src/page/key_data/record_fingerprint';
 import { appConfig, overrideAppConfig } from '../../app/src/platform/config';
 import {
@@ -46,12 +51,13 @@ import {
 import { Cache } from '../../app/src/util/cache';
 import { Method } from '../../app/src/util/method';
 import { RecordingListener } from '../../app/test/support/recording_listener';
-import { createTestContext } from '../../app/test/support/test_context';
+import { cacheKeyRingService, createTestContext } from '../../app/test/support/test_context';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { AppDatabase } from '../src/db/schema.js';
 import { addGroupMember, createGroup } from '../src/services/groups.js';
 import { createTestDatabase, type TestDatabase } from './support/test_server.js';
+import { answerLosingProxy } from './support/answer_losing_proxy.js';
 import { freePort } from './support/free_port.js';
 
 // The client core's own operation classes against this server, end to end over loopback HTTP:
@@ -185,6 +191,25 @@ function personalKey(name: string, plainPassword: string): KeyData {
   return key;
 }
 
+/** Stands in for the key data screen: hears what its requests report. */
+class SaveOwner implements KeyDataRequestOwner {
+  readonly requests = new KeyDataRequests(this);
+  readonly results: KeyDataResult[] = [];
+  readonly failures: DaoError[] = [];
+
+  constructor(readonly context: LocalizationContext) {}
+
+  showProgressDialog(): void {}
+
+  daoDidSuccess(dao: Dao, result: unknown): void {
+    this.results.push(this.requests.resultOf(dao, result));
+  }
+
+  daoDidFail(_dao: Dao, error: DaoError): void {
+    this.failures.push(error);
+  }
+}
+
 describe('the client core against the companion server', () => {
   let alice: Person;
   let bob: Person;
@@ -314,6 +339,38 @@ describe('the client core against the companion server', () => {
         new DeleteKeyDataDao(context, loaded.id, l).ifMatch(recordFingerprint(changed)),
       ),
     ).toBe('true');
+  });
+
+  it('saves a new key once from the key screen although the answer to its first save was lost', async () => {
+    use(alice);
+    const service = await Cache.getService('541');
+    const vault = new URL(service.urlList.find((url) => url.version === '1')!.address);
+    let creations = 0;
+    const proxy = await answerLosingProxy(
+      vault.origin,
+      (request) =>
+        request.method === 'POST' && request.url!.endsWith('/keyData') && ++creations === 1,
+    );
+    const owner = new SaveOwner(context);
+    const sent = personalKey('Answer lost', 'stored once ☕');
+    try {
+      await cacheKeyRingService(
+        [{ version: '1', address: proxy.origin + vault.pathname }],
+        service.jwt,
+      );
+      await owner.requests.save(sent);
+      await owner.requests.save(sent);
+    } finally {
+      await Cache.setService(service);
+      await proxy.close();
+    }
+    expect(creations).toBe(2);
+    expect(owner.failures.map((failure) => failure.type)).toEqual([
+      ErrorType.unexpectedErrorOnDaoExecute,
+    ]);
+    expect(owner.results).toEqual([{ kind: 'created' }]);
+    const listed = await succeed<KeyData[]>((l) => new MyKeyDataDao(context, l));
+    expect(listed.filter((key) => key.name === 'Answer lost')).toHaveLength(1);
   });
 
   it('withdraws a share only for the number of shares the client enciphered for', async () => {

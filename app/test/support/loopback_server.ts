@@ -20,6 +20,8 @@ export interface ScriptedAnswer {
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
+  /** No answer: the connection is cut once the request has come, as by a lost network. */
+  readonly cut?: boolean;
 }
 
 /** A script may answer later, e.g. to let a newer request overtake this one. */
@@ -69,6 +71,10 @@ export class LoopbackServer {
         const script = this._script;
         const answer = await (typeof script === 'function' ? script(recorded) : script);
         if (response.destroyed) return;
+        if (answer.cut === true) {
+          request.socket.destroy();
+          return;
+        }
         response.writeHead(answer.status ?? 200, answer.headers ?? {});
         response.end(answer.body ?? '');
       });

@@ -229,6 +229,31 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '008_key_creations',
+    async up(db) {
+      // Creations made under an "Idempotency-Key", one per user and value, so that a repeat of
+      // one whose answer was lost answers the same key. key_id has no foreign key: a repeat
+      // after the key was deleted must still find that it was created.
+      await db.schema
+        .createTable('key_creations')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('body_digest', 'text', (c) => c.notNull())
+        .addColumn('key_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('key_creations_pk', ['user_id', 'idempotency_key'])
+        .execute();
+      // Entries older than a day are found by their time and deleted as new ones come.
+      await db.schema
+        .createIndex('key_creations_created_at')
+        .on('key_creations')
+        .column('created_at')
+        .execute();
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

@@ -113,6 +113,21 @@ export interface KeyringRevisionPartsTable {
   changes: number;
 }
 
+/**
+ * A key created under an "Idempotency-Key": a repeat of the request with the same value and
+ * body answers this key instead of creating another. Kept for a day.
+ */
+export interface KeyCreationsTable {
+  user_id: number;
+  /** The value of the request's "Idempotency-Key" header, as sent. */
+  idempotency_key: string;
+  /** SHA-256 (Base64url) of the request body's members, so a repeat can be told from a reuse. */
+  body_digest: string;
+  /** The created key; null only inside the transaction that creates it. */
+  key_id: number | null;
+  created_at: string;
+}
+
 export interface MigrationsTable {
   name: string;
   applied_at: string;
@@ -130,6 +145,7 @@ export interface Database {
   login_addresses: LoginAddressesTable;
   keyring_revision: KeyringRevisionTable;
   keyring_revision_parts: KeyringRevisionPartsTable;
+  key_creations: KeyCreationsTable;
   migrations: MigrationsTable;
 }
 

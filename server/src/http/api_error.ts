@@ -31,6 +31,8 @@ export const ErrorCode = {
   sharedUserListChanged: 3006,
   /** A change or deletion of a key that someone else changed since the client loaded it. */
   keyDataChanged: 3007,
+  /** An "Idempotency-Key" sent again with another key than the one it created. */
+  idempotencyKeyReused: 3008,
   undefinedSetting: 4001,
   dbError: 5001,
   recordNotFound: 5002,
@@ -55,6 +57,7 @@ const statusByCode: ReadonlyMap<number, number> = new Map<number, number>([
   [ErrorCode.dataExist, 409],
   [ErrorCode.sharedUserListChanged, 409],
   [ErrorCode.keyDataChanged, 412],
+  [ErrorCode.idempotencyKeyReused, 422],
   [ErrorCode.dbError, 500],
   [ErrorCode.recordNotFound, 404],
   [ErrorCode.objectNotFound, 404],

@@ -4,6 +4,7 @@ import { ApiError, ErrorCode } from '../http/api_error.js';
 import type { ServiceOptions } from '../http/service_options.js';
 import { expectedKeyVersion } from '../services/key_fingerprint.js';
 import { highestKeyLevel, lowestKeyLevel } from '../services/key_levels.js';
+import { createKeyDataOnce, onceOnlyCreation } from '../services/key_creations.js';
 import { keyringSettings, myGroups, userProfile } from '../services/keyring_account.js';
 import { keyListAnswer, keyListNames } from '../services/key_lists.js';
 import { KeyringListCache } from '../services/keyring_list_cache.js';
@@ -209,6 +210,12 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
     { schema: { body: keyDataBody }, config: { checksSessionItself: createsKeysInSession(db) } },
     async (request, reply) => {
       const input = keyDataInput(request.body);
+      const idempotencyKey = request.headers['idempotency-key'];
+      if (idempotencyKey !== undefined) {
+        const creation = onceOnlyCreation(idempotencyKey, request.body.userId, input);
+        await signInLeftToRoute(request);
+        return json(reply, await createKeyDataOnce(db, request.keyringUserId, input, creation));
+      }
       const pending = request.pendingSession;
       if (pending !== null && isNewKeyPersonal(input)) {
         request.pendingSession = null;

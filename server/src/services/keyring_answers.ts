@@ -230,6 +230,17 @@ export async function keyDataJsonById(db: AppDatabase, keyId: number): Promise<K
   return row.json;
 }
 
+/** One key as answered, when it exists and meets the condition (who may reach it). */
+export async function keyDataJsonWithin(
+  db: AppDatabase,
+  keyId: number,
+  reach: Expression<SqlBool>,
+): Promise<KeyDataJson | undefined> {
+  const keyOfId = expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId);
+  const row = await keyJsonQuery(db, databaseDialect(db), keyOfId).where(reach).executeTakeFirst();
+  return row?.json;
+}
+
 /** One key as answered, as an object: for the rarer answers that hold it or check it. */
 export async function keyDataAnswerById(db: AppDatabase, keyId: number): Promise<KeyDataAnswer> {
   return JSON.parse(await keyDataJsonById(db, keyId)) as KeyDataAnswer;

@@ -15,7 +15,12 @@ import {
   keyDataJsonQuery,
   type KeyDataJson,
 } from './keyring_answers.js';
-import { changeKeyring, signedInChangeCount, userChangesCount } from './keyring_revision.js';
+import {
+  changeKeyring,
+  signedInChangeCount,
+  userChangesCount,
+  type KeyringChange,
+} from './keyring_revision.js';
 import {
   isSessionOpenAt,
   keyringUserOf,
@@ -363,13 +368,24 @@ export async function createKeyData(
   const personal = isNewKeyPersonal(input);
   const created = personal ? createPersonalKeyAtOnce(db, userId, input) : undefined;
   if (created !== undefined) return created;
-  return changeKeyring(db, async (trx, change) => {
-    const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
-    change.touchUsers(userId);
-    if (place !== null) change.touchGroup(place.id);
-    const [{ id }] = await insertedKeyId(trx, newKeyValues(userId, input, place));
-    return keyDataJsonById(trx, id);
-  });
+  return changeKeyring(db, async (trx, change) =>
+    keyDataJsonById(trx, await insertNewKey(trx, change, userId, input, personal)),
+  );
+}
+
+/** Stores the user's new key within the change (personal as isNewKeyPersonal said); its id. */
+export async function insertNewKey(
+  trx: Transaction<Database>,
+  change: KeyringChange,
+  userId: number,
+  input: KeyDataInput,
+  personal: boolean,
+): Promise<number> {
+  const place = personal ? null : await memberGroupByCodePath(trx, userId, input.groupCodePath);
+  change.touchUsers(userId);
+  if (place !== null) change.touchGroup(place.id);
+  const [{ id }] = await insertedKeyId(trx, newKeyValues(userId, input, place));
+  return id;
 }
 
 /** Refuses the write when the caller expects another version of the key than the stored one. */

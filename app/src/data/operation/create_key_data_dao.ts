@@ -17,6 +17,15 @@ export class CreateKeyDataDao extends PendrelApiDao {
     );
   }
 
+  /**
+   * Makes the creation safe to send again: the service stores one key per value and answers a
+   * repeat with the same record with the key it stored first.
+   */
+  idempotencyKey(value: string): this {
+    this.headers.set('Idempotency-Key', value);
+    return this;
+  }
+
   override onAfterSuccessRequest(result: JsonValue): void {
     super.onAfterSuccessRequest(KeyData.fromJson(requireAnswerObject(result)));
   }

@@ -13,6 +13,7 @@ import type { KeyData } from '../../model/main/key_data';
 import type { KeyDataShareAttempt } from '../../model/main/key_data_share_attempt';
 import type { User } from '../../model/membership/user';
 import { KeyDataKind } from './key_data_mode';
+import { NewKeyAttempt } from './new_key_attempt';
 import { recordFingerprint } from './record_fingerprint';
 
 /** The screen the requests report to: it shows the progress dialog and hears every answer. */
@@ -59,6 +60,7 @@ export class KeyDataRequests {
   private _sharesAskedForSave = false;
   /** The id of the record being loaded again, and the refused write it is loaded for. */
   private _reloaded: { readonly id: number; readonly after: KeyWrite } = { id: 0, after: 'save' };
+  private readonly _newKey = new NewKeyAttempt();
 
   constructor(private readonly _owner: KeyDataRequestOwner) {}
 
@@ -67,13 +69,18 @@ export class KeyDataRequests {
     this._fingerprint = record === undefined ? undefined : recordFingerprint(record);
   }
 
-  /** Stores the record: a change of a stored one, or a new one when its id is 0. */
+  /**
+   * Stores the record: a change of a stored one, or a new one when its id is 0, which a save of
+   * the same values again (after an answer that never came) does not store twice.
+   */
   save(sent: KeyData): Promise<void> {
     const context = this._owner.context;
     return this._start(
       sent.id !== 0
         ? this._overLoadedVersion(new UpdateKeyDataDao(context, sent, this._owner))
-        : new CreateKeyDataDao(context, sent, this._owner),
+        : new CreateKeyDataDao(context, sent, this._owner).idempotencyKey(
+            this._newKey.valueFor(sent),
+          ),
     );
   }
 
@@ -126,7 +133,10 @@ export class KeyDataRequests {
       this.loadedVersion(record);
       return { kind: 'updated', record };
     }
-    if (dao instanceof CreateKeyDataDao) return { kind: 'created' };
+    if (dao instanceof CreateKeyDataDao) {
+      this._newKey.stored();
+      return { kind: 'created' };
+    }
     if (dao instanceof DeleteKeyDataDao) return { kind: 'deleted' };
     if (dao instanceof CreateKeyDataShareDao) return { kind: 'shared', record: result as KeyData };
     if (dao instanceof KeyDataSharedUsersDao) {

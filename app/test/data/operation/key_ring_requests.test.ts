@@ -207,6 +207,17 @@ describe.each<[string, (c: LocalizationContext, l: DaoListener) => Dao, string]>
   });
 });
 
+describe('CreateKeyDataDao', () => {
+  it('sends no Idempotency-Key unless given one, and then the value it is given', async () => {
+    for (const value of [undefined, 'Zm9vYmFyYmF6cXV4MTIz-_']) {
+      suite.server.answer(jsonAnswer({}, 404));
+      const dao = new CreateKeyDataDao(suite.context, storedKeyData(), new RecordingListener());
+      await (value === undefined ? dao : dao.idempotencyKey(value)).execute();
+      expect(suite.server.onlyRequest().headers['idempotency-key']).toBe(value);
+    }
+  });
+});
+
 describe.each(REQUESTS)('$name request', (requestCase) => {
   it(`is ${requestCase.method} ${requestCase.path} with its exact body and the JWT`, async () => {
     suite.server.answer(jsonAnswer({}, 404));

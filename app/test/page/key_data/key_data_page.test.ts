@@ -221,6 +221,36 @@ describe('saving', () => {
     expect(server.onlyRequest().method).toBe('POST');
   });
 
+  it('saves a new record again under the same Idempotency-Key after a lost answer, and changed values under a new one', async () => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    const lostAnswers = 2;
+    answerByPath(server, {
+      [KEY_PATH]: () =>
+        requestsTo(KEY_PATH).length <= lostAnswers
+          ? { cut: true }
+          : jsonAnswer(keyDataJson({ id: 12 })),
+    });
+    screen.state.setField('name', 'Lost answer');
+    screen.state.setField('password', 'never-twice-7');
+    const saveAfterLostAnswer = async () => {
+      screen.state.savePressed();
+      await until(() => alerts(screen).length === 1, 'the failure');
+      screen.navigator.pop();
+    };
+    await saveAfterLostAnswer();
+    await saveAfterLostAnswer();
+    screen.state.setField('note', 'typed after the failures');
+    screen.state.savePressed();
+    await expect(screen.popped).resolves.toBe(true);
+    const [first, again, changed] = requestsTo(KEY_PATH).map(
+      (request) => request.headers['idempotency-key'],
+    );
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(again).toBe(first);
+    expect(changed).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(changed).not.toBe(first);
+  });
+
   it('creates a group record with the chosen group and level under the local key', async () => {
     const screen = await open(KeyDataPage.newGroupKeyData(GROUPS));
     answerByPath(server, { [KEY_PATH]: jsonAnswer(keyDataJson({ id: 12, level: 5 })) });

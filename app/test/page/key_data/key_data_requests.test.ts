@@ -83,6 +83,7 @@ describe('changes and deletions', () => {
     expect((await owner.next()).kind).toBe('deleted');
     const [update, deletion] = server.requests;
     expect([update.method, update.headers['if-match']]).toEqual(['PUT', ifMatchOf(keyDataJson())]);
+    expect(update.headers['idempotency-key']).toBeUndefined();
     expect([deletion.method, deletion.headers['if-match']]).toEqual(['DELETE', ifMatchOf(changed)]);
     expect(owner.progressDialogs).toBe(2);
   });
@@ -94,6 +95,34 @@ describe('changes and deletions', () => {
     expect(await owner.next()).toEqual({ kind: 'created' });
     expect(server.onlyRequest().method).toBe('POST');
     expect(server.onlyRequest().headers['if-match']).toBeUndefined();
+  });
+
+  it('sends a new record that is sent again unchanged under the same Idempotency-Key until it is stored', async () => {
+    const lost = [
+      record({ id: 0 }),
+      record({ id: 0 }),
+      record({ id: 0, name: 'Other' }),
+      record({ id: 0 }),
+    ];
+    answerByPath(server, {
+      [KEY_PATH]: () =>
+        server.requests.length <= lost.length ? { cut: true } : jsonAnswer(keyDataJson()),
+    });
+    for (const sent of [...lost, record({ id: 0 }), record({ id: 0 })]) {
+      await owner.requests.save(sent);
+    }
+    expect(owner.failures.map((failure) => failure.type)).toEqual(
+      lost.map(() => ErrorType.unexpectedErrorOnDaoExecute),
+    );
+    expect(owner.results).toEqual([{ kind: 'created' }, { kind: 'created' }]);
+    const values = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(values[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(values[1]).toBe(values[0]);
+    // Changed values go under a new value, and so does the first record sent once more.
+    expect(new Set([values[0], values[2], values[3]]).size).toBe(3);
+    expect(values[4]).toBe(values[3]);
+    // A stored key is not answered to the next one.
+    expect(values[5]).not.toBe(values[4]);
   });
 });
 
