@@ -19,6 +19,7 @@ import { MyApp } from './my_app';
 import { screenRoutes } from './page/screen_routes';
 import { AutoLock } from './page/sign_in/auto_lock';
 import { LockScreen } from './page/sign_in/lock_page';
+import { sessionEnds } from './page/session_end';
 import { PlatformAppVisibility } from './platform/app_visibility';
 import { deviceLocale } from './platform/device_locale';
 import { screenProtection } from './platform/screen_protection';
@@ -90,6 +91,8 @@ export function MyAppView({
   const [lockActions] = useState(() => ({
     onUnlocked: () => autoLock.unlock(),
     onSignOut: () => {
+      // The lock may have closed in by itself over a key being edited: its changes are kept.
+      sessionEnds();
       void Cache.setApplicationJwt('');
       autoLock.unlock();
       void navigator.pushAndRemoveAll(screenRoutes().loginPage());

@@ -16,7 +16,9 @@ import { progressDialogRoute } from '../toolkit/progress_dialog';
 import type { Route } from '../toolkit/route';
 import { toastMessages } from '../toolkit/toast_messages';
 import { State } from '../toolkit/state';
+import { dropKeyDraftOfOthers } from './key_data/held_key_draft';
 import { screenRoutes } from './screen_routes';
+import { sessionEnds } from './session_end';
 
 /**
  * The common base of every screen's state: navigation, the dialogs, the default handling of a
@@ -54,8 +56,12 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
 
   abstract daoDidSuccess(dao: Dao, result: unknown): void;
 
-  /** Signed-out screens keep nothing beneath them, so no back action returns to the user's data. */
+  /**
+   * Signed-out screens keep nothing beneath them, so no back action returns to the user's data;
+   * the screens about to go hear first that the session ends.
+   */
   startLoginPage(): void {
+    sessionEnds();
     void this.context.navigator.pushAndRemoveAll(screenRoutes().loginPage());
   }
 
@@ -191,6 +197,8 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
   async routeByUserProfile(profile: UserProfile): Promise<void> {
     this.hideProgressDialog();
     MyApp.userProfile = profile;
+    // Changes kept from an ended session are for the same user only.
+    dropKeyDraftOfOthers(profile.uuid);
     let keyProfile: UserKeyProfile | undefined;
     try {
       keyProfile = await Cache.getUserKeyProfile();

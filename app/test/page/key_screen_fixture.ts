@@ -162,6 +162,14 @@ export interface Screen<S> {
   readonly seen: Set<string>;
 }
 
+/** Screen states shown since the last `leaveShownScreens`. */
+const shownStates: State<unknown>[] = [];
+
+/** Takes every shown screen off the screen, as the host does when its route goes. */
+export function leaveShownScreens(): void {
+  shownStates.splice(0).forEach((state) => state.detach());
+}
+
 /** Puts a screen state on a route of its own above a home route, as the app does. */
 export function showScreen<P, S extends State<P>>(
   localizations: LocalizationContext,
@@ -175,6 +183,7 @@ export function showScreen<P, S extends State<P>>(
   const seen = new Set<string>();
   navigator.addListener(() => navigator.routes.forEach((route) => seen.add(route.name)));
   state.attach(props, context);
+  shownStates.push(state as State<unknown>);
   return { state, navigator, popped, seen };
 }
 

@@ -21,11 +21,15 @@ import type { Dao } from '../../data/main/dao';
 import { LogoutDao } from '../../data/membership/logout_dao';
 import { SettingsDao } from '../../data/operation/settings_dao';
 import type { Settings } from '../../model/main/settings';
+import { MyApp } from '../../my_app';
 import { BreakableText } from '../../toolkit/breakable_text';
 import { Route } from '../../toolkit/route';
 import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
+import { keyDraftName, takeKeyDraft } from '../key_data/held_key_draft';
+import { heldChangesQuestionRoute } from '../key_data/key_confirmations';
+import { KeyDataPage } from '../key_data/key_data_page';
 import { GroupKeyDataPage } from './group_key_data_page';
 import { MyInformationPage } from '../account/my_information_page';
 import { PersonalKeyDataPage } from './personal_key_data_page';
@@ -56,10 +60,33 @@ export class _HomePageState extends BasePageState {
   /** Several home screens can lie on the stack; each menu needs its own identity. */
   private readonly _menuId = `tvx-home-menu-${nextHomeId++}`;
   private _menu: HTMLIonMenuElement | null = null;
+  /** Counts the times the key lists were built anew, after a key opened from here changed. */
+  private _listsBuilt = 0;
 
   /** The group tab exists only when the settings say the user has a group. */
   get tabs(): readonly HomeTab[] {
     return this.settings?.isUserHasGroup ? ['personal', 'group', 'shared'] : ['personal', 'shared'];
+  }
+
+  override initState(): void {
+    void this._offerHeldKeyDraft();
+  }
+
+  /**
+   * Changes to a key kept when the user's last session ended are offered once; the key opens
+   * with them, and the lists show what was stored from there.
+   */
+  private async _offerHeldKeyDraft(): Promise<void> {
+    const draft = takeKeyDraft(MyApp.userProfile?.uuid);
+    if (draft === undefined) return;
+    const navigator = this.context.navigator;
+    if ((await navigator.push(heldChangesQuestionRoute(keyDraftName(draft)))) !== true) return;
+    const changed = await navigator.push(KeyDataPage.route(KeyDataPage.heldDraft(draft)));
+    if (changed === true && this.mounted) {
+      this.setState(() => {
+        this._listsBuilt += 1;
+      });
+    }
   }
 
   override didChangeDependencies(): void {
@@ -213,7 +240,7 @@ export class _HomePageState extends BasePageState {
               .filter((tab) => this._builtTabs.has(tab))
               .map((tab) => (
                 <div
-                  key={tab}
+                  key={`${tab}-${this._listsBuilt}`}
                   className="tvx-tab-page"
                   role="tabpanel"
                   aria-label={this.translate(tab)}

@@ -14,6 +14,8 @@ interface KeyConfirmation {
   readonly confirmKey: string;
   /** The confirming button is the safe answer: it takes the focus, so Enter gives it. */
   readonly confirmIsSafe?: boolean;
+  /** Only the buttons answer: a tap beside the question, Escape or back leave it open. */
+  readonly answerRequired?: boolean;
 }
 
 /** A question with cancel and a confirming button; pops with true only for the latter. */
@@ -43,15 +45,25 @@ function keyConfirmationRoute(
         </DialogPanel>
       );
     },
-    { barrierDismissible: true, name: confirmation.name },
+    { barrierDismissible: confirmation.answerRequired !== true, name: confirmation.name },
   );
 }
 
-/** The delete question, naming the key; the name is taken literally. */
-export function deleteKeyQuestion(translate: Translate, name: string): string {
+/** A question naming the key, or its form for a key without a name; the name is taken literally. */
+function questionNamingKey(
+  translate: Translate,
+  questionKey: string,
+  unnamedQuestionKey: string,
+  name: string,
+): string {
   const trimmed = name.trim();
-  if (trimmed === '') return translate('delete_unnamed_key_question');
-  return translate('delete_key_question').replace('{key_name}', () => trimmed);
+  if (trimmed === '') return translate(unnamedQuestionKey);
+  return translate(questionKey).replace('{key_name}', () => trimmed);
+}
+
+/** The delete question, naming the key. */
+export function deleteKeyQuestion(translate: Translate, name: string): string {
+  return questionNamingKey(translate, 'delete_key_question', 'delete_unnamed_key_question', name);
 }
 
 /** Asks whether to delete the key; pops with true only for "delete". */
@@ -85,6 +97,16 @@ export function discardEditsConfirmationRoute(
   );
 }
 
+/** The "discard" answer of a question about typed values: pops with false. */
+function discardButton(dialogContext: BuildContext): ReactNode {
+  return (
+    <DialogActionButton
+      label={dialogContext.localizations.translate('discard_big')}
+      onClick={() => dialogContext.navigator.pop(false)}
+    />
+  );
+}
+
 /**
  * Tells that the key being saved no longer exists (deleted on another device or by a group
  * member); pops with true to keep the typed values as a new key, with false to discard them,
@@ -100,11 +122,34 @@ export function keyGoneQuestionRoute(): Route<boolean> {
       // An Enter pressed on after the save keeps the typing rather than discarding it.
       confirmIsSafe: true,
     },
-    (dialogContext) => (
-      <DialogActionButton
-        label={dialogContext.localizations.translate('discard_big')}
-        onClick={() => dialogContext.navigator.pop(false)}
-      />
-    ),
+    discardButton,
+  );
+}
+
+/** The offer of the changes kept from an ended session, naming the key. */
+export function heldChangesQuestion(translate: Translate, name: string): string {
+  return questionNamingKey(
+    translate,
+    'unsaved_changes_kept_question',
+    'unsaved_changes_kept_unnamed_question',
+    name,
+  );
+}
+
+/**
+ * Offers the changes to a key that were kept when the session ended; pops with true to open
+ * the key with them, with false to discard them. It is shown once, so only a button answers.
+ */
+export function heldChangesQuestionRoute(name: string): Route<boolean> {
+  return keyConfirmationRoute(
+    {
+      name: 'HeldChangesQuestion',
+      titleKey: 'unsaved_changes_kept_title',
+      question: (translate) => heldChangesQuestion(translate, name),
+      confirmKey: 'open_big',
+      confirmIsSafe: true,
+      answerRequired: true,
+    },
+    discardButton,
   );
 }

@@ -91,6 +91,14 @@ export class KeyDataEntry {
     if (withGroup) this.selectByCodePath(groups, shown.groupCodePath);
   }
 
+  /** Values typed on an earlier screen, beside what that screen had loaded. */
+  restore(held: BeforeReload, groups: readonly Group[], withGroup: boolean): void {
+    this.fields = held.onScreen.fields;
+    this.shareLevel = held.onScreen.shareLevel;
+    if (withGroup) this.selectByCodePath(groups, held.onScreen.groupCodePath);
+    this._loaded = held.loaded;
+  }
+
   /** The typed values of a key that is gone, placed for a new key among the groups. */
   keepAsNew(
     kept: RecordOnScreen<KeyDataFieldTexts>,

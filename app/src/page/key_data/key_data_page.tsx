@@ -9,6 +9,7 @@ import { MyApp } from '../../my_app';
 import { Route } from '../../toolkit/route';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
+import { onSessionEnd } from '../session_end';
 import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
 import { savePlan, storedPasswordKey, type CipherKeySource } from './key_cipher_choice';
@@ -19,7 +20,8 @@ import { emptyFieldTexts, workingCopyOf, type KeyDataFieldTexts } from './key_da
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
 import { firstSaveStep, sealedRecord } from './key_save';
-import { KeyDataEntry } from './key_data_entry';
+import { KeyDataEntry, type BeforeReload } from './key_data_entry';
+import { holdKeyDraft, type HeldKeyDraft } from './held_key_draft';
 import { storedShareLevel } from './group_choice';
 import { offersKeepingAsNew, recordForKeptKey } from './kept_as_new_key';
 import { shareDialogRoute } from './share_dialog';
@@ -39,6 +41,8 @@ export interface KeyDataPageProps {
   readonly kind: KeyDataKind;
   /** Group records only: the groups the record may belong to, its own among them. */
   readonly groups?: readonly Group[];
+  /** Typed over `keyData` before a session ended; shown again over the record as it is now. */
+  readonly heldEdits?: BeforeReload;
 }
 
 /** One stored credential: shown, created, edited, deleted and shared here. */
@@ -57,6 +61,14 @@ KeyDataPage.newGroupKeyData = (groups: readonly Group[]): KeyDataPageProps => ({
   keyData: KeyData.group(),
   kind: KeyDataKind.group,
   groups,
+});
+
+/** The key of a draft held when a session ended, with what the user had typed. */
+KeyDataPage.heldDraft = (draft: HeldKeyDraft): KeyDataPageProps => ({
+  keyData: draft.keyData,
+  kind: draft.kind,
+  groups: draft.groups,
+  heldEdits: draft.typed,
 });
 
 /** The screen as a page to push; it is popped with true when it stored a change. */
@@ -89,18 +101,59 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _changedMessage: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
+  /** Held edits still to be shown once the record is prepared. */
+  private _heldEdits: BeforeReload | undefined;
+  /** The version held edits were typed over, while the record is loaded again for them. */
+  private _heldVersion: KeyData | undefined;
+  private _stopHoldingDraft: (() => void) | undefined;
 
   override initState(): void {
     this.keyData = this.props.keyData;
+    this._heldEdits = this.props.heldEdits;
     this.onBackAction(() => void this.backPressed());
+    this._stopHoldingDraft = onSessionEnd(() => this._holdDraft());
   }
 
   override didChangeDependencies(): void {
-    void this.prepareKeyData();
+    const held = this._heldEdits;
+    this._heldEdits = undefined;
+    void this.prepareKeyData().then(() => {
+      if (held !== undefined && this.mounted) this._showHeldEdits(held);
+    });
   }
 
   override dispose(): void {
+    this._stopHoldingDraft?.();
     this.entry.fields = emptyFieldTexts();
+  }
+
+  /** The session ends under the screen: unsaved changes are kept for the same user's return. */
+  private _holdDraft(): void {
+    const userUuid = MyApp.userProfile?.uuid;
+    if (!this.hasUnsavedEdits || userUuid === undefined) return;
+    holdKeyDraft({
+      userUuid,
+      kind: this.kind,
+      keyData: this.keyData,
+      groups: this.groups,
+      typed: this.entry.beforeReload(),
+    });
+  }
+
+  /**
+   * Edits held from an ended session go back on the screen; a stored key is loaded again, so
+   * they are shown over its current version, or it turns out to be gone.
+   */
+  private _showHeldEdits(held: BeforeReload): void {
+    const withGroup = this.kind === KeyDataKind.group;
+    this.setState(() => {
+      this.entry.restore(held, this.groups, withGroup);
+      this.isEditing = !this.isNew;
+    });
+    if (this.isNew) return;
+    this._heldVersion = this.keyData;
+    // What comes of the reload is what comes of a refused save.
+    this._requests.reload(this.kind, this.workingRecord.id, 'save');
   }
 
   get layout() {
@@ -237,6 +290,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
    * typed stays on screen, so the next save or deletion is made knowingly over the new version.
    */
   private async _takeReloadedRecord(reloaded: KeyData | undefined, after: KeyWrite): Promise<void> {
+    const heldVersion = this._heldVersion;
+    this._heldVersion = undefined;
     if (reloaded === undefined) {
       // That it was changed is old news once it turns out to be gone.
       if (this._changedMessage !== undefined)
@@ -247,6 +302,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     const before = this.entry.beforeReload();
     this.keyData = reloaded;
     await this.prepareKeyData();
+    // Held edits were typed over the held version: a save over it tells of a change made since.
+    if (heldVersion !== undefined) this._requests.loadedVersion(heldVersion);
     const withGroup = this.kind === KeyDataKind.group;
     this.setState(() => this.entry.keepEditsOver(before, this.groups, withGroup));
   }
@@ -404,6 +461,8 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
+    // Held edits whose reload failed stay over the version they were typed on, as it was loaded.
+    this._heldVersion = undefined;
     const refused = this._requests.failed(dao);
     const refusal = refused === undefined ? undefined : writeRefusal(error.type);
     if (refused === undefined || refusal === undefined) {

@@ -1,11 +1,24 @@
 // @vitest-environment jsdom
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsDao } from '../../../src/data/operation/settings_dao';
+import { KeyData } from '../../../src/model/main/key_data';
 import { Settings } from '../../../src/model/main/settings';
+import { UserProfile } from '../../../src/model/membership/user_profile';
+import { MyApp } from '../../../src/my_app';
+import {
+  holdKeyDraft,
+  takeKeyDraft,
+  type HeldKeyDraft,
+} from '../../../src/page/key_data/held_key_draft';
+import { emptyFieldTexts } from '../../../src/page/key_data/key_data_fields';
+import type { KeyDataPageProps } from '../../../src/page/key_data/key_data_page';
+import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import { _HomePageState } from '../../../src/page/home/home_page';
 import { loadedPreferences } from '../../../src/platform/preferences_store';
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
+import { pushedProps, userJson } from '../key_screen_fixture';
 import { ScreenFixture } from '../screen_fixture';
 
 let fixture: ScreenFixture;
@@ -104,5 +117,58 @@ describe('logout', () => {
     fixture.navigator.pop();
     state.openMyInformation();
     expect(fixture.routeNames()).toEqual(['HomePage', 'MyInformationPage']);
+  });
+});
+
+describe('changes kept from an ended session', () => {
+  const draftOf = (userUuid: string): HeldKeyDraft => {
+    const loaded = { fields: emptyFieldTexts(), shareLevel: 3, groupCodePath: '' };
+    const fields = { ...emptyFieldTexts(), name: 'Door', password: 'typed on the way out' };
+    return {
+      userUuid,
+      kind: KeyDataKind.personal,
+      keyData: KeyData.private(),
+      groups: [],
+      typed: { loaded, onScreen: { ...loaded, fields } },
+    };
+  };
+
+  /** A home screen of the signed-in user after a draft of `holder` was held. */
+  async function homeAfterDraftOf(holder: string): Promise<_HomePageState> {
+    holdKeyDraft(draftOf(holder));
+    MyApp.userProfile = new UserProfile({ ...userJson(1, 'Ada', 'Lovelace'), type: 1 });
+    return homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+  }
+
+  it('offers those of the signed-in user once, naming the key; open shows the key with them', async () => {
+    const state = await homeAfterDraftOf('uuid-Ada');
+    expect(fixture.routeNames()).toEqual(['HomePage', 'HeldChangesQuestion']);
+    const panel = fixture.navigator.topRoute!.builder(fixture.context) as ReactElement<{
+      title: string;
+      children: ReactElement<{ children: string }>;
+    }>;
+    expect(panel.props.title).toBe(state.translate('unsaved_changes_kept_title'));
+    expect(panel.props.children.props.children).toContain('“Door”');
+
+    fixture.navigator.pop(true);
+    await fixture.untilRoutes('HomePage', 'KeyDataPage');
+    const props = pushedProps<KeyDataPageProps>(fixture.navigator.topRoute, fixture.context);
+    expect(props.heldEdits?.onScreen.fields.password).toBe('typed on the way out');
+    // Offered once: a later home screen of the same user shows no question.
+    await fixture.close();
+    await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
+    expect(fixture.routeNames()).toEqual(['HomePage']);
+  });
+
+  it('are gone when discarded, and never offered to another user', async () => {
+    await homeAfterDraftOf('uuid-Ada');
+    fixture.navigator.pop(false);
+    await fixture.untilRoutes('HomePage');
+    expect(takeKeyDraft('uuid-Ada')).toBeUndefined();
+
+    await fixture.close();
+    await homeAfterDraftOf('uuid-Alan');
+    expect(fixture.routeNames()).toEqual(['HomePage']);
+    expect(takeKeyDraft('uuid-Alan')).toBeUndefined();
   });
 });

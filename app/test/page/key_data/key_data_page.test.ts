@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalizationContext } from '../../../src/app_localizations';
 import { Group } from '../../../src/model/main/group';
 import { KeyData } from '../../../src/model/main/key_data';
@@ -14,6 +14,7 @@ import { _PasswordKeyPageState } from '../../../src/page/sign_in/password_key';
 import { Cache } from '../../../src/util/cache';
 import { toastMessages } from '../../../src/toolkit/toast_messages';
 import { deleteKeyQuestion } from '../../../src/page/key_data/key_confirmations';
+import { takeKeyDraft } from '../../../src/page/key_data/held_key_draft';
 import { InMemoryClipboard, installClipboard } from '../../../src/platform/clipboard';
 import { clipboardClear } from '../../../src/platform/clipboard_clear';
 import type { ReactElement } from 'react';
@@ -22,6 +23,7 @@ import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_
 import { wrongKeyPassingPadding } from '../../support/wrong_key';
 import {
   PERSONAL_KEY,
+  USER_UUID,
   alerts,
   answerByPath,
   decipher,
@@ -30,6 +32,7 @@ import {
   keyDataJson,
   localKey,
   attachPushedScreen,
+  leaveShownScreens,
   pressAlertButton,
   pushedProps,
   renewedTokenAnswer,
@@ -61,6 +64,8 @@ beforeAll(async () => {
   server = await LoopbackServer.start();
 });
 afterAll(() => server.close());
+// A screen left attached would still hear the end of a session in a later test.
+afterEach(() => leaveShownScreens());
 
 const translate = (key: string) => context.localizations.translate(key);
 const passwordAlert = () => ({
@@ -1024,5 +1029,142 @@ describe('a personal password key that fails', () => {
     });
     await until(() => alerts(screen).length === 1, 'the alert');
     expect(() => pressAlertButton(screen, translate(REENTER))).toThrow('no button');
+  });
+});
+
+describe('a session that ends while a key is edited', () => {
+  const sessionRefused = errorAnswer(401, { code: 1022, message: 'The token is not valid' });
+  const LONG_PASSWORD = 'correct horse battery staple, 2026 edition – ünïcødé & spaces  ';
+
+  /** Types a name and a long password over the key. */
+  const typeOver = (state: _KeyDataPageState) => {
+    if (!state.isNew) state.showEditMenu();
+    state.setField('name', 'Door');
+    state.setField('password', LONG_PASSWORD);
+  };
+
+  /** The key opened, changed by `edit`, and saved (or its shares listed) into an ended session. */
+  async function endSessionWhileEditing(
+    props: KeyDataPageProps,
+    edit: ((state: _KeyDataPageState) => void) | null = typeOver,
+  ) {
+    const screen = await open(props);
+    answerByPath(server, { [KEY_PATH]: sessionRefused, [USERS_PATH]: sessionRefused });
+    if (edit === null) screen.state.sharedUserListPressed();
+    else {
+      edit(screen.state);
+      screen.state.savePressed();
+    }
+    await until(() => routeNames(screen.navigator)[0] === 'LoginPage', 'the login screen');
+    // The login screen took the place of every screen.
+    screen.state.detach();
+    return screen;
+  }
+
+  /** The held key opened again from a device signed in anew, the service answering so. */
+  async function reopenHeld(answers: Parameters<typeof answerByPath>[1] = {}) {
+    const draft = takeKeyDraft(USER_UUID);
+    if (draft === undefined) throw new Error('no draft was held');
+    context = await signIn(server);
+    answerByPath(server, answers);
+    const screen = showScreen(context, new _KeyDataPageState(), KeyDataPage.heldDraft(draft));
+    return screen;
+  }
+
+  it('keeps the typed values for the same user, while the login screen opens with the message', async () => {
+    const screen = await endSessionWhileEditing({ keyData: stored(), kind: KeyDataKind.personal });
+    expect(routeNames(screen.navigator)).toEqual(['LoginPage', 'AlertDialog']);
+    expect(alerts(screen)).toEqual([
+      { title: translate('error'), message: translate('err_invalid_jwt') },
+    ]);
+    expect(await Cache.getApplicationJwt()).toBe('');
+    const draft = takeKeyDraft(USER_UUID);
+    expect(draft).toMatchObject({ userUuid: USER_UUID, kind: KeyDataKind.personal });
+    expect(draft?.keyData.id).toBe(11);
+    expect(draft?.typed.onScreen.fields).toMatchObject({ name: 'Door', password: LONG_PASSWORD });
+    expect(draft?.typed.loaded.fields).toMatchObject({ name: 'Router', password: 'router-secret' });
+  });
+
+  it('keeps a new group key with its group and level, and nothing of a key only viewed', async () => {
+    await endSessionWhileEditing(KeyDataPage.newGroupKeyData(GROUPS), (state) => {
+      typeOver(state);
+      state.selectGroup('DEV');
+      state.entry.shareLevel = 5;
+    });
+    const draft = takeKeyDraft(USER_UUID);
+    expect(draft?.keyData.id).toBe(0);
+    expect(draft?.typed.onScreen).toMatchObject({ groupCodePath: 'ACME.DEV', shareLevel: 5 });
+    expect(draft?.groups).toEqual(GROUPS);
+
+    await endSessionWhileEditing({ keyData: stored(), kind: KeyDataKind.personal }, null);
+    expect(takeKeyDraft(USER_UUID)).toBeUndefined();
+  });
+
+  it('shows held edits over the key as loaded again, and saves them over the held version', async () => {
+    await endSessionWhileEditing({ keyData: stored({ note: 'old' }), kind: KeyDataKind.personal });
+    const theirs = keyDataJson({ note: 'their note', username: 'root' });
+    let saves = 0;
+    const screen = await reopenHeld({
+      [MY_KEYS_PATH]: jsonAnswer([theirs]),
+      [KEY_PATH]: () =>
+        ++saves === 1
+          ? errorAnswer(412, { code: 3007, message: 'changed' })
+          : jsonAnswer({ ...theirs, name: 'Door' }),
+    });
+    await until(() => screen.state.entry.fields.note === 'their note', 'the reloaded key');
+    expect(screen.state.layout.mode).toBe('edit');
+    expect(screen.state.entry.fields).toMatchObject({
+      name: 'Door',
+      username: 'root',
+      password: LONG_PASSWORD,
+    });
+    expect(screen.state.hasUnsavedEdits).toBe(true);
+
+    // Changed since the edits were typed: the save says so, as for any change made meanwhile.
+    screen.state.savePressed();
+    await until(
+      () => requestsTo(MY_KEYS_PATH).length === 2 && routeNames(screen.navigator).length === 3,
+      'the reload under the message',
+    );
+    expect(alerts(screen)[0].message).toBe(translate('err_key_data_changed'));
+    expect(requestsTo(KEY_PATH)[0].headers['if-match']).toBe(
+      ifMatchOf(keyDataJson({ note: 'old' })),
+    );
+    screen.navigator.pop();
+    screen.state.savePressed();
+    await until(() => !screen.state.isEditing, 'the update');
+    const accepted = requestsTo(KEY_PATH)[1];
+    expect(accepted.headers['if-match']).toBe(ifMatchOf(theirs));
+    expect(decipher(JSON.parse(accepted.text).password, PERSONAL_KEY)).toBe(LONG_PASSWORD);
+  });
+
+  it('offers to keep held edits as a new key when the key is gone meanwhile', async () => {
+    await endSessionWhileEditing({ keyData: stored(), kind: KeyDataKind.personal });
+    const screen = await reopenHeld({
+      [MY_KEYS_PATH]: jsonAnswer([keyDataJson({ id: 12, name: 'Other' })]),
+      [KEY_PATH]: jsonAnswer(keyDataJson({ id: 40 })),
+    });
+    await untilGoneQuestion(screen);
+    screen.navigator.pop(true);
+    await expect(screen.popped).resolves.toBe(true);
+    const creation = requestsTo(KEY_PATH)[0];
+    expect(creation.method).toBe('POST');
+    expect(JSON.parse(creation.text)).toMatchObject({ id: 0, name: 'Door' });
+    expect(decipher(JSON.parse(creation.text).password, PERSONAL_KEY)).toBe(LONG_PASSWORD);
+  });
+
+  it('shows a held new key as typed, in its group and level, without asking the service', async () => {
+    await endSessionWhileEditing(KeyDataPage.newGroupKeyData(GROUPS), (state) => {
+      typeOver(state);
+      state.selectGroup('DEV');
+      state.entry.shareLevel = 5;
+    });
+    const screen = await reopenHeld();
+    await until(() => screen.state.entry.fields.name === 'Door', 'the held edits');
+    expect(screen.state.layout.mode).toBe('create');
+    expect([screen.state.entry.group?.code, screen.state.entry.shareLevel]).toEqual(['DEV', 5]);
+    expect(screen.state.entry.fields.password).toBe(LONG_PASSWORD);
+    expect(screen.state.hasUnsavedEdits).toBe(true);
+    expect(server.requests).toEqual([]);
   });
 });
