@@ -49,6 +49,11 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
     if (this._pageRoute !== undefined) this._pageRoute.backAction = action;
   }
 
+  /** False once this screen's route has left the stack, as every route does at a sign-out. */
+  get isOnStack(): boolean {
+    return this._pageRoute?.isActive === true;
+  }
+
   /** Closes this screen with the value, unless a dialog or another screen lies on top of it. */
   closePage(value?: unknown): void {
     if (this.context.navigator.topRoute === this._pageRoute) this.context.navigator.pop(value);

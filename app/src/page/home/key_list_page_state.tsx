@@ -53,6 +53,8 @@ export abstract class KeyListPageState extends BasePageState {
 
   /** Reloads without a token check; the pull-down indicator ends at once, the dialog stays. */
   _handleRefresh(): void {
+    // A key screen that a sign-out took away returns to a list that has gone with it.
+    if (!this.isOnStack) return;
     this.showProgressDialog();
     this._startListRequest();
   }

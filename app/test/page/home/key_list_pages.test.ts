@@ -7,6 +7,7 @@ import { KeyDataKind } from '../../../src/page/key_data/key_data_mode';
 import type { KeyListPageState } from '../../../src/page/home/key_list_page_state';
 import { _PersonalPageState } from '../../../src/page/home/personal_key_data_page';
 import { _SharedKeyDataPageState } from '../../../src/page/home/shared_key_data_page';
+import { Route } from '../../../src/toolkit/route';
 import { Cache } from '../../../src/util/cache';
 import { errorAnswer, jsonAnswer, LoopbackServer } from '../../support/loopback_server';
 import {
@@ -198,6 +199,16 @@ describe('opening keys', () => {
     expect(props).toMatchObject({ kind: KeyDataKind.personal, keyData: { id: 1 } });
     screen.navigator.pop(false);
     await until(() => listRequests(MY_KEYS) === 2, 'the reload');
+  });
+
+  it('loads nothing when a sign-out removed the tapped key and the list with it', async () => {
+    const screen = await create(new _PersonalPageState(), { [MY_KEYS]: jsonAnswer(KEYS) });
+    await loaded(screen, 3);
+    void screen.state['onKeyTapped'](screen.state.shownList[0]);
+    void screen.navigator.pushAndRemoveAll(Route.page('LoginPage', () => null));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listRequests(MY_KEYS)).toBe(1);
+    expect(routeNames(screen.navigator)).toEqual(['LoginPage']);
   });
 
   it('reloads after adding a personal key only when the key screen changed something', async () => {
