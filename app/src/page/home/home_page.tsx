@@ -27,7 +27,7 @@ import { Route } from '../../toolkit/route';
 import { ScreenTitle } from '../../toolkit/screen_title';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
-import { keyDraftName, takeKeyDraft } from '../key_data/held_key_draft';
+import { holdKeyDraft, keyDraftName, takeKeyDraft } from '../key_data/held_key_draft';
 import { heldChangesQuestionRoute } from '../key_data/key_confirmations';
 import { KeyDataPage } from '../key_data/key_data_page';
 import { GroupKeyDataPage } from './group_key_data_page';
@@ -80,7 +80,10 @@ export class _HomePageState extends BasePageState {
     const draft = takeKeyDraft(MyApp.userProfile?.uuid);
     if (draft === undefined) return;
     const navigator = this.context.navigator;
-    if ((await navigator.push(heldChangesQuestionRoute(keyDraftName(draft)))) !== true) return;
+    const answer = await navigator.push(heldChangesQuestionRoute(keyDraftName(draft)));
+    // Only a button answers the question: without an answer, a sign-out took it away unseen.
+    if (answer === undefined) holdKeyDraft(draft);
+    if (answer !== true) return;
     const changed = await navigator.push(KeyDataPage.route(KeyDataPage.heldDraft(draft)));
     if (changed === true && this.mounted) {
       this.setState(() => {

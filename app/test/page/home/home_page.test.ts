@@ -6,6 +6,7 @@ import { KeyData } from '../../../src/model/main/key_data';
 import { Settings } from '../../../src/model/main/settings';
 import { UserProfile } from '../../../src/model/membership/user_profile';
 import { MyApp } from '../../../src/my_app';
+import { Route } from '../../../src/toolkit/route';
 import {
   holdKeyDraft,
   takeKeyDraft,
@@ -158,6 +159,12 @@ describe('changes kept from an ended session', () => {
     await fixture.close();
     await homeScreen({ [SETTINGS]: jsonAnswer({ isUserHasGroup: false }) });
     expect(fixture.routeNames()).toEqual(['HomePage']);
+  });
+
+  it('stay held when a sign-out takes the question away unanswered', async () => {
+    await homeAfterDraftOf('uuid-Ada');
+    void fixture.navigator.pushAndRemoveAll(Route.page('LoginPage', () => null));
+    await expect.poll(() => takeKeyDraft('uuid-Ada')?.keyData.id).toBe(0);
   });
 
   it('are gone when discarded, and never offered to another user', async () => {
