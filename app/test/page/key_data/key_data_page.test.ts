@@ -1047,9 +1047,14 @@ describe('a session that ends while a key is edited', () => {
   async function endSessionWhileEditing(
     props: KeyDataPageProps,
     edit: ((state: _KeyDataPageState) => void) | null = typeOver,
+    options: SignInOptions = {},
   ) {
-    const screen = await open(props);
-    answerByPath(server, { [KEY_PATH]: sessionRefused, [USERS_PATH]: sessionRefused });
+    const screen = await open(props, options);
+    answerByPath(server, {
+      [KEY_PATH]: sessionRefused,
+      [USERS_PATH]: sessionRefused,
+      '/auth/Membership/renewToken': sessionRefused,
+    });
     if (edit === null) screen.state.sharedUserListPressed();
     else {
       edit(screen.state);
@@ -1071,19 +1076,32 @@ describe('a session that ends while a key is edited', () => {
     return screen;
   }
 
-  it('keeps the typed values for the same user, while the login screen opens with the message', async () => {
-    const screen = await endSessionWhileEditing({ keyData: stored(), kind: KeyDataKind.personal });
-    expect(routeNames(screen.navigator)).toEqual(['LoginPage', 'AlertDialog']);
-    expect(alerts(screen)).toEqual([
-      { title: translate('error'), message: translate('err_invalid_jwt') },
-    ]);
-    expect(await Cache.getApplicationJwt()).toBe('');
-    const draft = takeKeyDraft(USER_UUID);
-    expect(draft).toMatchObject({ userUuid: USER_UUID, kind: KeyDataKind.personal });
-    expect(draft?.keyData.id).toBe(11);
-    expect(draft?.typed.onScreen.fields).toMatchObject({ name: 'Door', password: LONG_PASSWORD });
-    expect(draft?.typed.loaded.fields).toMatchObject({ name: 'Router', password: 'router-secret' });
-  });
+  it.each([
+    ['the save', 60],
+    ['the renewal of a token about to expire', 5],
+  ])(
+    'keeps the typed values for the same user when %s is refused, while the login screen opens with the message',
+    async (_case, tokenMinutes) => {
+      const screen = await endSessionWhileEditing(
+        { keyData: stored(), kind: KeyDataKind.personal },
+        typeOver,
+        { tokenMinutes },
+      );
+      expect(routeNames(screen.navigator)).toEqual(['LoginPage', 'AlertDialog']);
+      expect(alerts(screen)).toEqual([
+        { title: translate('error'), message: translate('err_invalid_jwt') },
+      ]);
+      expect(await Cache.getApplicationJwt()).toBe('');
+      const draft = takeKeyDraft(USER_UUID);
+      expect(draft).toMatchObject({ userUuid: USER_UUID, kind: KeyDataKind.personal });
+      expect(draft?.keyData.id).toBe(11);
+      expect(draft?.typed.onScreen.fields).toMatchObject({ name: 'Door', password: LONG_PASSWORD });
+      expect(draft?.typed.loaded.fields).toMatchObject({
+        name: 'Router',
+        password: 'router-secret',
+      });
+    },
+  );
 
   it('keeps a new group key with its group and level, and nothing of a key only viewed', async () => {
     await endSessionWhileEditing(KeyDataPage.newGroupKeyData(GROUPS), (state) => {
