@@ -1080,7 +1080,7 @@ describe('a session that ends while a key is edited', () => {
     ['the save', 60],
     ['the renewal of a token about to expire', 5],
   ])(
-    'keeps the typed values for the same user when %s is refused, while the login screen opens with the message',
+    'keeps the typed values for the same user when %s is refused; the login screen shows the message',
     async (_case, tokenMinutes) => {
       const screen = await endSessionWhileEditing(
         { keyData: stored(), kind: KeyDataKind.personal },
@@ -1092,6 +1092,8 @@ describe('a session that ends while a key is edited', () => {
         { title: translate('error'), message: translate('err_invalid_jwt') },
       ]);
       expect(await Cache.getApplicationJwt()).toBe('');
+      // A refused renewal ends the session before the key is sent.
+      expect(requestsTo(KEY_PATH)).toHaveLength(tokenMinutes === 5 ? 0 : 1);
       const draft = takeKeyDraft(USER_UUID);
       expect(draft).toMatchObject({ userUuid: USER_UUID, kind: KeyDataKind.personal });
       expect(draft?.keyData.id).toBe(11);
