@@ -15,6 +15,7 @@ type TableListener = () => void;
 export class AppLocalizations {
   private table: ReadonlyMap<string, string> = new Map();
   private _languageTag = languageTable[0].languageTag;
+  private _storedLanguageName: string | undefined;
   private readonly listeners = new Set<TableListener>();
 
   static of(context: LocalizationContext): AppLocalizations {
@@ -24,6 +25,7 @@ export class AppLocalizations {
   /** Loads the table of the stored language. */
   async load(): Promise<boolean> {
     const storedName = await Cache.getApplicationLanguage();
+    this._storedLanguageName = storedName;
     // The asset path is built only from the offered names, whatever the store holds.
     return this.choosedLanguage(languageTable[languagePositionOf(storedName)].assetPath);
   }
@@ -49,6 +51,11 @@ export class AppLocalizations {
     return this._languageTag;
   }
 
+  /** The stored language as this table last read or stored it; undefined before either. */
+  get storedLanguageName(): string | undefined {
+    return this._storedLanguageName;
+  }
+
   /** The text for a key; a key the table lacks reads as "null". */
   translate(key: string): string {
     return this.table.get(key) ?? 'null';
@@ -58,6 +65,7 @@ export class AppLocalizations {
   switchLanguage(position: number): void {
     const entry = languageTable[position];
     void this.choosedLanguage(entry.assetPath);
+    this._storedLanguageName = entry.storedName;
     void Cache.setApplicationLanguage(entry.storedName);
   }
 

@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppLocalizations,
   StartUpLocalizations,
@@ -16,14 +16,15 @@ import {
 import { firstRoute } from './first_route';
 import { resolveLocale } from './locale_resolution';
 import { MyApp } from './my_app';
+import { firstScreenRequests } from './page/deferred_requests';
 import { screenRoutes } from './page/screen_routes';
 import { AutoLock } from './page/sign_in/auto_lock';
-import { LockScreen } from './page/sign_in/lock_page';
 import { sessionEnds } from './page/session_end';
 import { PlatformAppVisibility } from './platform/app_visibility';
 import { deviceLocale } from './platform/device_locale';
 import { screenProtection } from './platform/screen_protection';
 import { Cache } from './util/cache';
+import { DeferredModule } from './toolkit/deferred_module';
 import { Navigator } from './toolkit/navigator';
 import { followDocumentLanguage } from './toolkit/document_language';
 import { installSelectPopoverSemantics } from './toolkit/select_popover_semantics';
@@ -37,6 +38,11 @@ setupIonicReact({ mode: 'md' });
 defineRippleEffect();
 
 export const applicationTitle = 'Tovix Pendrel';
+
+// The lock shows only after a sign-in; its code loads once the first screen is up. Until it
+// has loaded, a plain cover takes its place over the hidden application.
+const lockScreenModule = new DeferredModule(() => import('./page/sign_in/lock_page'));
+const LockScreen = lazy(async () => ({ default: (await lockScreenModule.load()).LockScreen }));
 
 interface MyAppViewProps {
   /** The screen to open with; the application's own first screen unless a test names another. */
@@ -102,6 +108,8 @@ export function MyAppView({
   useEffect(() => {
     document.title = applicationTitle;
     void MyApp._initPackageInfo();
+    firstScreenRequests.loadWhenIdle();
+    lockScreenModule.loadWhenIdle();
   }, []);
 
   useEffect(() => {
@@ -128,7 +136,11 @@ export function MyAppView({
       {localizations && (
         <NavigatorView navigator={navigator} localizations={localizations} hidden={locked} />
       )}
-      {localizations && locked && <LockScreen localizations={localizations} {...lockActions} />}
+      {localizations && locked && (
+        <Suspense fallback={<div className="tvx-lock-cover" />}>
+          <LockScreen localizations={localizations} {...lockActions} />
+        </Suspense>
+      )}
       <ToastView />
     </IonApp>
   );

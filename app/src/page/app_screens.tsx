@@ -3,17 +3,22 @@ import { defineDeferredIonicComponents } from 'virtual:deferred-ionic-components
 import { Route } from '../toolkit/route';
 import { LoginPage } from './sign_in/login_page';
 import { installScreenRoutes } from './screen_routes';
-import { SplashPage } from './sign_in/splash_page';
 import './page_styles.css';
 
 /**
- * A screen whose code loads when it is first shown: the splash and login screens stay in the
- * first download, the screens after them follow on first use, with the Ionic components only
- * they use.
+ * A screen whose code loads when it is first shown: only the login screen is in the first
+ * download. The screens after sign-in also wait for the Ionic components only they use.
  */
-function lazyScreen(name: string, load: () => Promise<ComponentType>): () => Route {
+function lazyScreen(
+  name: string,
+  load: () => Promise<ComponentType>,
+  { afterSignIn = true } = {},
+): () => Route {
   const Screen = lazy(async () => {
-    const [screen] = await Promise.all([load(), defineDeferredIonicComponents()]);
+    const [screen] = await Promise.all([
+      load(),
+      afterSignIn ? defineDeferredIonicComponents() : undefined,
+    ]);
     return { default: screen };
   });
   return () =>
@@ -37,7 +42,9 @@ installScreenRoutes({
   ),
 });
 
-/** The application's first screen. */
-export function splashRoute(): Route {
-  return Route.page('SplashPage', () => <SplashPage />);
-}
+/** The application's first screen when a sign-in is stored: its check needs the requests. */
+export const splashRoute = lazyScreen(
+  'SplashPage',
+  async () => (await import('./sign_in/splash_page')).SplashPage,
+  { afterSignIn: false },
+);

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { Cache } from '../util/cache';
-import { Method } from '../util/method';
 import { MyApp } from '../my_app';
 import { debugLog } from '../platform/debug_log';
 import type { Dao, DaoListener } from '../data/main/dao';
 import { ErrorType, type DaoError } from '../data/main/dao_error';
 import { failureText } from '../data/main/failure_text';
-import { RenewTokenDao } from '../data/membership/renew_token_dao';
 import type { UserKeyProfile } from '../model/main/user_key_profile';
 import type { UserProfile } from '../model/membership/user_profile';
 import { alertDialogRoute } from '../toolkit/alert_dialog';
@@ -16,6 +14,7 @@ import { progressDialogRoute } from '../toolkit/progress_dialog';
 import type { Route } from '../toolkit/route';
 import { toastMessages } from '../toolkit/toast_messages';
 import { State } from '../toolkit/state';
+import { firstScreenRequests, type FirstScreenRequests } from './deferred_requests';
 import { dropKeyDraftOfOthers } from './key_data/held_key_draft';
 import { screenRoutes } from './screen_routes';
 import { sessionEnds } from './session_end';
@@ -179,9 +178,11 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
       this.startLoginPage();
       return;
     }
+    const requests = await this.loadRequests();
+    if (requests === undefined) return;
     let valid: boolean;
     try {
-      valid = await Method.checkApplicationJwtDate();
+      valid = await requests.Method.checkApplicationJwtDate();
     } catch (failure) {
       // A stored token that cannot be read is no sign-in at all.
       debugLog(failureText(failure));
@@ -195,7 +196,21 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
     }
     this.showProgressDialog();
     const storedToken = await Cache.getApplicationJwt();
-    void new RenewTokenDao(this.context, storedToken, this).execute();
+    void new requests.RenewTokenDao(this.context, storedToken, this).execute();
+  }
+
+  /**
+   * The request layer of the first screens, which loads beside them; undefined, with the
+   * failure shown, when it cannot load (the next action tries again).
+   */
+  async loadRequests(): Promise<FirstScreenRequests | undefined> {
+    try {
+      return await firstScreenRequests.load();
+    } catch (failure) {
+      debugLog(failureText(failure));
+      this.showErrorMessage(this.translate('err_unexpected_error'));
+      return undefined;
+    }
   }
 
   /** The end of the sign-in chains: the home screen, or first the personal password key. */

@@ -5,15 +5,32 @@ export async function focusField(field: HTMLIonInputElement): Promise<void> {
   (await field.getInputElement()).focus();
 }
 
+/** Puts the focus into an Ionic field once it has rendered and the frame showing it is painted. */
+async function focusAfterPaint(field: HTMLIonInputElement): Promise<void> {
+  await customElements.whenDefined('ion-input');
+  const input = await field.getInputElement();
+  await afterPaint();
+  input.focus();
+}
+
+/** Settles once the frame being built now has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * A ref callback that puts the focus into an Ionic field the first time the field is attached,
- * once it has rendered its input, so that what the person types at once lands in it.
+ * once it has rendered its input, so that what the person types at once lands in it. The focus
+ * follows the screen's first paint: the style and layout it forces never hold up the screen.
  */
 export function focusOnArrival(): (field: HTMLIonInputElement | null) => void {
   let focused = false;
   return (field) => {
     if (field === null || focused) return;
     focused = true;
-    void focusField(field);
+    void focusAfterPaint(field);
   };
 }

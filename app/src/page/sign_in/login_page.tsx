@@ -5,20 +5,18 @@ import { languagePositionOf, languageTable } from '../../language_table';
 import { Cache } from '../../util/cache';
 import type { Dao } from '../../data/main/dao';
 import type { DaoError } from '../../data/main/dao_error';
-import { LoginDao } from '../../data/membership/login_dao';
-import { RenewPasswordMailDao } from '../../data/membership/renew_password_mail_dao';
-import { ServiceListDao } from '../../data/membership/service_list_dao';
-import { UserProfileDao } from '../../data/operation/user_profile_dao';
 import type { Connection } from '../../model/membership/connection';
 import type { UserProfile } from '../../model/membership/user_profile';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { focusOnArrival } from '../../toolkit/focus_on_arrival';
 import { InlineIcon } from '../../toolkit/inline_icon';
 import { Route } from '../../toolkit/route';
 import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
+import { firstScreenRequests } from '../deferred_requests';
 import { onEnterKey } from '../enter_key';
 import { LanguageDropDown } from './language_drop_down';
 import { LinkButton } from './link_button';
@@ -48,8 +46,15 @@ export class _LoginPageState extends BasePageState {
   userNameMessage: RuleMessageKey = null;
   passwordMessage: RuleMessageKey = null;
   private _forgotPasswordDialog: Route | undefined;
+  private readonly _focusUserName = focusOnArrival();
 
   override initState(): void {
+    // The translations read the stored language as they loaded; only without them is it read.
+    const known = this.context.localizations.storedLanguageName;
+    if (known !== undefined) {
+      this.selectedLanguage = this.languageNames[languagePositionOf(known)];
+      return;
+    }
     void Cache.getApplicationLanguage().then((storedName) => {
       this.setState(() => {
         this.selectedLanguage = this.languageNames[languagePositionOf(storedName)];
@@ -61,7 +66,14 @@ export class _LoginPageState extends BasePageState {
   login(): Promise<void> {
     return this.runOneAction(async () => {
       if (!this._checkLengths()) return;
-      const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
+      const requests = await this.loadRequests();
+      if (requests === undefined) return;
+      const dao = await requests.LoginDao.forCredentials(
+        this.context,
+        this.userName,
+        this.password,
+        this,
+      );
       this.showProgressDialog();
       await dao.execute();
     });
@@ -101,14 +113,18 @@ export class _LoginPageState extends BasePageState {
   sendPasswordRenewalMail(): boolean {
     if (this.forgotPasswordEmail.length < FORGOT_PASSWORD_EMAIL_MIN_LENGTH) return false;
     const email = this.forgotPasswordEmail.trim();
-    void this.runOneAction(() => {
+    void this.runOneAction(async () => {
+      const requests = await this.loadRequests();
+      if (requests === undefined) return;
       this.showProgressDialog();
-      return new RenewPasswordMailDao(this.context, email, this).execute();
+      await new requests.RenewPasswordMailDao(this.context, email, this).execute();
     });
     return true;
   }
 
   daoDidSuccess(dao: Dao, result: unknown): void {
+    const { LoginDao, RenewPasswordMailDao, ServiceListDao, UserProfileDao } =
+      firstScreenRequests.loaded;
     if (dao instanceof LoginDao) {
       this.hideProgressDialog();
       this.showProgressDialog();
@@ -125,7 +141,7 @@ export class _LoginPageState extends BasePageState {
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
-    if (dao instanceof RenewPasswordMailDao) {
+    if (dao instanceof firstScreenRequests.loaded.RenewPasswordMailDao) {
       this.hideProgressDialog();
       this.showInfoMessage(this.translate('err_unexpected_error'));
       return;
@@ -147,7 +163,7 @@ export class _LoginPageState extends BasePageState {
     // Ionic reads an aria-label once, so each field is keyed by its label: a new language
     // builds it anew with the new name.
     return (
-      <IonContent className="tvx-login" fullscreen>
+      <IonContent className="tvx-login">
         <div className="tvx-login-frame">
           <div className="tvx-login-column">
             <h1 className="tvx-login-logo">
@@ -162,7 +178,7 @@ export class _LoginPageState extends BasePageState {
                 aria-label={userNameLabel}
                 placeholder={userNameLabel}
                 autocomplete="username"
-                autofocus
+                ref={this._focusUserName}
                 value={this.userName}
                 onIonInput={(event) => {
                   this.userName = event.detail.value ?? '';
