@@ -1,3 +1,5 @@
+import { afterPaint } from './after_paint';
+
 /** Puts the focus into an Ionic field once it has rendered its input. */
 export async function focusField(field: HTMLIonInputElement): Promise<void> {
   // The element gains its methods once Ionic has defined it, which may be after attachment.
@@ -11,14 +13,6 @@ async function focusAfterPaint(field: HTMLIonInputElement): Promise<void> {
   const input = await field.getInputElement();
   await afterPaint();
   input.focus();
-}
-
-/** Settles once the frame being built now has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterPaint } from '../../toolkit/after_paint';
 
 interface LanguageDropDownProps {
   /** The control's name for screen readers; it shows no label of its own. */
@@ -20,6 +21,18 @@ export function LanguageDropDown({
   selected,
   onChange,
 }: LanguageDropDownProps): ReactNode {
+  // The platform's drop-down takes a good part of the first frame's layout: it joins the face
+  // a frame after the screen first shows.
+  const [controlShown, setControlShown] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void afterPaint().then(() => {
+      if (current) setControlShown(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
   return (
     <div className="tvx-login-field tvx-language-select">
       <span className="tvx-language-face" aria-hidden="true">
@@ -28,18 +41,20 @@ export function LanguageDropDown({
           <path d="m64 144 192 224 192-224z" />
         </svg>
       </span>
-      <select
-        aria-label={label}
-        value={selected ?? ''}
-        onChange={(event) => onChange(event.target.value)}
-      >
-        {selected === undefined && <option value="" disabled hidden />}
-        {names.map((name) => (
-          <option key={name} value={name}>
-            {name}
-          </option>
-        ))}
-      </select>
+      {controlShown && (
+        <select
+          aria-label={label}
+          value={selected ?? ''}
+          onChange={(event) => onChange(event.target.value)}
+        >
+          {selected === undefined && <option value="" disabled hidden />}
+          {names.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      )}
     </div>
   );
 }
