@@ -10,6 +10,11 @@ export abstract class State<P = object> {
   props!: P;
   context!: BuildContext;
   mounted = false;
+  /**
+   * Whether `build` can run before `initState`, on the props and context alone: the host then
+   * shows the state in its own first build instead of one build later.
+   */
+  readonly buildsBeforeAttach: boolean = false;
   private rebuild: (() => void) | undefined;
 
   initState(): void {}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { useBuildContext } from './build_context_scope';
 import type { State } from './state';
 
@@ -8,29 +8,18 @@ interface StateHostProps<P> {
 }
 
 /**
- * Renders a `State`: creates and attaches it in its first build, so that the screen shows in
- * the same commit as the frame around it; runs its hooks on language change and at unmount,
- * and builds it again on every `setState`.
+ * Renders a `State`: creates it once, runs its hooks at mount, on language change and at
+ * unmount, and builds it again on every `setState`. The hooks run once the build is on the
+ * screen, never in a build that React may still throw away.
  */
 export function StateHost<P>({ createState, props }: StateHostProps<P>): ReactNode {
   const context = useBuildContext();
+  const [state] = useState(createState);
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  // A `setState` during the build itself (from `initState`) is part of that build already.
-  const building = useRef(true);
-  building.current = true;
-  const [state] = useState(() => {
-    const created = createState();
-    created.attach(props, context, () => {
-      if (!building.current) rebuild();
-    });
-    return created;
-  });
 
   useLayoutEffect(() => {
-    building.current = false;
-  });
-
-  useLayoutEffect(() => {
+    state.attach(props, context, rebuild);
+    if (!state.buildsBeforeAttach) rebuild();
     const stopListening = context.localizations.addListener(() => {
       state.didChangeDependencies();
       rebuild();
@@ -43,6 +32,10 @@ export function StateHost<P>({ createState, props }: StateHostProps<P>): ReactNo
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
+  if (!state.mounted) {
+    if (!state.buildsBeforeAttach) return null;
+    state.context = context;
+  }
   state.props = props;
   return state.build();
 }

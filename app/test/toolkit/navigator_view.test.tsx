@@ -84,17 +84,15 @@ describe('State in its host', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Settings Settings 0' })).toBeTruthy();
 
-    // The new screen is set up in the build that shows it; the replaced one goes as that
-    // build reaches the screen.
     act(() => void navigator.pushReplacement(counterPage('Login')));
     expect(CounterState.events).toEqual([
       'Home: init',
       'Home: dependencies',
       'Settings: init',
       'Settings: dependencies',
+      'Settings: dispose',
       'Login: init',
       'Login: dependencies',
-      'Settings: dispose',
     ]);
   });
 

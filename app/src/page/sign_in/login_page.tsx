@@ -47,14 +47,12 @@ export class _LoginPageState extends BasePageState {
   passwordMessage: RuleMessageKey = null;
   private _forgotPasswordDialog: Route | undefined;
   private readonly _focusUserName = focusOnArrival();
+  override readonly buildsBeforeAttach = true;
 
   override initState(): void {
     // The translations read the stored language as they loaded; only without them is it read.
-    const known = this.context.localizations.storedLanguageName;
-    if (known !== undefined) {
-      this.selectedLanguage = this.languageNames[languagePositionOf(known)];
-      return;
-    }
+    this.selectedLanguage = this._loadedLanguage();
+    if (this.selectedLanguage !== undefined) return;
     void Cache.getApplicationLanguage().then((storedName) => {
       this.setState(() => {
         this.selectedLanguage = this.languageNames[languagePositionOf(storedName)];
@@ -87,6 +85,12 @@ export class _LoginPageState extends BasePageState {
       this.passwordMessage = passwordMessage;
     });
     return userNameMessage === null && passwordMessage === null;
+  }
+
+  /** The display name of the language the translations were loaded in, when they know it. */
+  private _loadedLanguage(): string | undefined {
+    const stored = this.context.localizations.storedLanguageName;
+    return stored === undefined ? undefined : this.languageNames[languagePositionOf(stored)];
   }
 
   changeLanguage(displayName: string): void {
@@ -199,7 +203,7 @@ export class _LoginPageState extends BasePageState {
               <LanguageDropDown
                 label={languageLabel}
                 names={this.languageNames}
-                selected={this.selectedLanguage}
+                selected={this.selectedLanguage ?? this._loadedLanguage()}
                 onChange={(name) => this.changeLanguage(name)}
               />
               <IonButton expand="block" className="tvx-elevated" onClick={() => void this.login()}>

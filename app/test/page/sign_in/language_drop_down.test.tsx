@@ -20,18 +20,20 @@ function dropDown(selected: string | undefined, chosen: string[] = []) {
 }
 
 describe('LanguageDropDown', () => {
-  it('is a drop-down named by its label, offering the four names and showing the chosen one', () => {
+  it('is a drop-down named by its label, offering the four names and showing the chosen one', async () => {
     dropDown('Deutsch');
-    const select = screen.getByRole('combobox', { name: 'Application language' });
+    // The face shows at once; the platform's control joins it a frame later.
+    expect(document.querySelector('.tvx-language-face')?.textContent).toBe('Deutsch');
+    const select = await screen.findByRole('combobox', { name: 'Application language' });
     expect((select as HTMLSelectElement).value).toBe('Deutsch');
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(names);
     expect(document.querySelector('.tvx-language-face')?.textContent).toBe('Deutsch');
     expect(document.querySelector('.tvx-language-face')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('shows no language until the stored one has been read', () => {
+  it('shows no language until the stored one has been read', async () => {
     const { rerender } = dropDown(undefined);
-    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    const select = (await screen.findByRole('combobox')) as HTMLSelectElement;
     expect(select.value).toBe('');
     expect(document.querySelector('.tvx-language-face')?.textContent).toBe('');
     rerender(
@@ -46,10 +48,10 @@ describe('LanguageDropDown', () => {
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(names);
   });
 
-  it('reports the display name the user picks', () => {
+  it('reports the display name the user picks', async () => {
     const chosen: string[] = [];
     dropDown('English', chosen);
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'Français' } });
+    fireEvent.change(await screen.findByRole('combobox'), { target: { value: 'Français' } });
     expect(chosen).toEqual(['Français']);
   });
 });
