@@ -163,6 +163,12 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
   daoDidFail(_dao: Dao, error: DaoError): void {
     this.hideProgressDialog();
     if (error.type === ErrorType.invalidJwt || error.type === ErrorType.expiredJwt) {
+      // A refusal for a screen a sign-out has already taken away belongs to the session that
+      // ended: the stored token and the screens may be those of the next sign-in by now.
+      if (this._pageRoute !== undefined && !this._pageRoute.isActive) {
+        debugLog(`A refused token reached a closed screen: ${error.type}`);
+        return;
+      }
       void Cache.setApplicationJwt('');
       this.startLoginPage();
     }

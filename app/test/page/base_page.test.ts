@@ -95,6 +95,18 @@ describe('default failure handling', () => {
     expect(await Cache.getApplicationJwt()).toBe(tokenAfter);
   });
 
+  it('leaves the next sign-in alone when a token refusal reaches a screen a sign-out took away', async () => {
+    const state = await probe({ applicationJwt: 'first session' });
+    fixture.answer({
+      'GET /vault/V0003/Operation/settings': errorAnswer(401, { code: 1022, message: 'token' }),
+    });
+    state.startLoginPage();
+    await Cache.setApplicationJwt('next session');
+    await new SettingsDao(fixture.context, state).execute();
+    expect(fixture.routeNames()).toEqual(['LoginPage']);
+    expect(await Cache.getApplicationJwt()).toBe('next session');
+  });
+
   it('closes only a progress dialog the screen opened, never the screen or another dialog', async () => {
     const state = await probe({ applicationJwt: 'stored' });
     state.showInfoMessage('first');
