@@ -13,15 +13,23 @@ export class MyApp {
   /** The "exp" text of the last decoded application token. */
   static applicationJwtExpirationDate?: string;
   static userProfile?: UserProfile;
+  private static readonly _packageInfoListeners = new Set<() => void>();
 
   static getPackageInfo(): PackageInfo {
     return MyApp.packageInfo;
+  }
+
+  /** Calls the listener when the platform's package information arrives; returns the call that stops it. */
+  static onPackageInfo(listener: () => void): () => void {
+    MyApp._packageInfoListeners.add(listener);
+    return () => MyApp._packageInfoListeners.delete(listener);
   }
 
   /** Asks the platform for the package information; until it answers, "Unknown" stays. */
   static async _initPackageInfo(): Promise<void> {
     try {
       MyApp.packageInfo = await readPackageInfo();
+      MyApp._packageInfoListeners.forEach((listener) => listener());
     } catch (error) {
       debugLog(`Package information unavailable: ${String(error)}`);
     }

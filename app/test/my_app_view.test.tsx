@@ -115,12 +115,11 @@ describe('MyAppView locked', () => {
 });
 
 describe('VersionStrip', () => {
-  it('shows "Unknown" before the package information arrives, the version afterwards', async () => {
-    const before = render(<VersionStrip />);
-    expect(before.container.textContent).toBe('Unknown  -  V0003');
-    before.unmount();
+  it('shows "Unknown" before the package information arrives, and the version once it has', async () => {
+    const strip = render(<VersionStrip />);
+    expect(strip.container.textContent).toBe('Unknown  -  V0003');
 
-    await MyApp._initPackageInfo();
-    expect(render(<VersionStrip />).container.textContent).toBe(`${packageJson.version}  -  V0003`);
+    await act(() => MyApp._initPackageInfo());
+    expect(strip.container.textContent).toBe(`${packageJson.version}  -  V0003`);
   });
 });
