@@ -4,7 +4,8 @@ export type FirstScreenRequests = typeof import('./first_screen_requests');
 
 /**
  * The requests of the first screens load beside them: their actions wait for the load, and
- * an answer can only come once it is done. It starts as soon as the first screen has shown.
+ * an answer can only come once it is done. The frame starts it once the page is idle after
+ * the first screen has been built.
  */
 export const firstScreenRequests = new DeferredModule<FirstScreenRequests>(
   () => import('./first_screen_requests'),
