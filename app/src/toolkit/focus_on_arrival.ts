@@ -1,17 +1,17 @@
 import { afterPaint } from './after_paint';
 
-/** Puts the focus into an Ionic field once it has rendered its input. */
-export async function focusField(field: HTMLIonInputElement): Promise<void> {
+/**
+ * Puts the focus into an Ionic field once it has rendered its input; with `afterPaint`, only
+ * once the frame showing it has been painted as well.
+ */
+export async function focusField(
+  field: HTMLIonInputElement,
+  { afterPaint: waitForPaint = false } = {},
+): Promise<void> {
   // The element gains its methods once Ionic has defined it, which may be after attachment.
   await customElements.whenDefined('ion-input');
-  (await field.getInputElement()).focus();
-}
-
-/** Puts the focus into an Ionic field once it has rendered and the frame showing it is painted. */
-async function focusAfterPaint(field: HTMLIonInputElement): Promise<void> {
-  await customElements.whenDefined('ion-input');
   const input = await field.getInputElement();
-  await afterPaint();
+  if (waitForPaint) await afterPaint();
   input.focus();
 }
 
@@ -25,6 +25,6 @@ export function focusOnArrival(): (field: HTMLIonInputElement | null) => void {
   return (field) => {
     if (field === null || focused) return;
     focused = true;
-    void focusAfterPaint(field);
+    void focusField(field, { afterPaint: true });
   };
 }
