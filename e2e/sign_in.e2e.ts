@@ -280,6 +280,30 @@ describe('signing in and out', () => {
     await context.close();
   });
 
+  it('leaves the focus in the field the person chose before the screen could place it', async () => {
+    // The person is quicker than the screen: the password field has the focus as soon as it
+    // exists, before the user-name field would take it after the first paint.
+    const { context, page } = await openApp(suite.browser, suite.server, undefined, ({ page }) =>
+      page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          const password = document.querySelector<HTMLInputElement>('input[type=password]');
+          if (!password) return;
+          observer.disconnect();
+          password.focus();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      }),
+    );
+    await expectLoginScreen(page);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+    );
+    await page.keyboard.type('Typed#first');
+    expect(await field(page, text('password')).inputValue()).toBe('Typed#first');
+    expect(await field(page, text('username')).inputValue()).toBe('');
+    await context.close();
+  });
+
   it('reaches the links by keyboard alone, shades the focused one and opens it with Enter', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     await expectLoginScreen(page);
