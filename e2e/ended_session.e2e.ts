@@ -17,7 +17,13 @@ import {
   type TestUser,
 } from './support/app_flows';
 import { chooseAutoLock, lockByLeaving } from './support/app_lock';
-import { inColorScheme, openApp, PHONE_VIEWPORT, saveScreenshot } from './support/app_session';
+import {
+  type AppSession,
+  inColorScheme,
+  openApp,
+  PHONE_VIEWPORT,
+  saveScreenshot,
+} from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { inBatches, keysNamed, KeyRingSeeder } from './support/key_ring_seed';
 import {
@@ -35,28 +41,41 @@ import { text, type Language } from './support/translations';
 
 const suite = useBrowserSuite();
 
-const GRACE_KEY = 'grace-key-2026';
+const PERSONAL_PASSWORD_KEY = 'grace-key-2026';
 const KEY_NAME = 'Mail server';
+const STORED_PASSWORD = 'Old#mail-2025';
 const TYPED_PASSWORD =
   'Correct horse battery staple — rotated after the 2026 audit, with spaces & ünïcødé ✓ 7#Qz';
-let grace: TestUser = { ...newTestUser('grace'), name: 'Grace', lastName: 'Hopper' };
 const alan: TestUser = { ...newTestUser('alan'), name: 'Alan', lastName: 'Turing' };
-let phone: Page;
 
 beforeAll(async () => {
   const alanPhone = await openApp(suite.browser, suite.server);
   await signUp(alanPhone.page, alan, 'alan-key-2026');
   await alanPhone.context.close();
-
-  ({ page: phone } = await openApp(suite.browser, suite.server));
-  const seeder = await KeyRingSeeder.whileSigningIn(phone, () => signUp(phone, grace, GRACE_KEY));
-  await inBatches(
-    [{ name: KEY_NAME, password: 'Old#mail-2025' }, ...keysNamed('Office', 250)],
-    (key) => seeder.personalKey(key, GRACE_KEY.padEnd(16, 'u')),
-  );
-  await phone.reload();
-  await expectHome(phone);
 });
+
+/**
+ * A user of her own, signed in on a phone of her own, whose key `KEY_NAME` sits among `others`
+ * keys; each test has one, so none depends on what another left behind.
+ */
+async function ownerOfKeys(
+  label: string,
+  others: number,
+  prepare?: (session: AppSession) => Promise<void>,
+): Promise<AppSession & { user: TestUser }> {
+  const session = await openApp(suite.browser, suite.server, PHONE_VIEWPORT, prepare);
+  const user: TestUser = { ...newTestUser(label), name: 'Grace', lastName: 'Hopper' };
+  const seeder = await KeyRingSeeder.whileSigningIn(session.page, () =>
+    signUp(session.page, user, PERSONAL_PASSWORD_KEY),
+  );
+  await inBatches(
+    [{ name: KEY_NAME, password: STORED_PASSWORD }, ...keysNamed('Office', others)],
+    (key) => seeder.personalKey(key, PERSONAL_PASSWORD_KEY.padEnd(16, 'u')),
+  );
+  await session.page.reload();
+  await expectHome(session.page);
+  return { ...session, user };
+}
 
 /** Finds the key by typing part of its name into the search field, and opens it. */
 async function openKeyBySearch(page: Page, language: Language = 'English'): Promise<void> {
@@ -73,11 +92,12 @@ async function editPassword(page: Page, password: string): Promise<void> {
   await fillKey(page, { password, note: 'rotated after the audit' });
 }
 
-/** Grace's password is set anew on another device, which ends her sessions everywhere. */
-async function endGracesSessionElsewhere(): Promise<void> {
-  const password = `Fresh#${Date.now().toString(36)}x`;
-  await resetPasswordElsewhere(suite.browser, suite.server, grace, password);
-  grace = { ...grace, password };
+/** The user's password is set anew on another device, which ends her sessions everywhere. */
+async function endSessionElsewhere(user: TestUser): Promise<TestUser> {
+  // Upper and lower case, a digit and a sign, whatever letters the clock gives.
+  const password = `Fresh#${Date.now().toString(36)}7x`;
+  await resetPasswordElsewhere(suite.browser, suite.server, user, password);
+  return { ...user, password };
 }
 
 /** Saves into the ended session: the login screen opens with the message over it. */
@@ -100,12 +120,12 @@ async function expectHomeWithoutOffer(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
-/** Grace reads the stored password on a fresh device of hers, signed in with her password. */
-async function storedPasswordOnAnotherDevice(): Promise<string> {
+/** The user reads the stored password on a fresh device of hers, signed in with her password. */
+async function storedPasswordOnAnotherDevice(user: TestUser): Promise<string> {
   const { context, page } = await openApp(suite.browser, suite.server);
   await expectLoginScreen(page);
-  await login(page, grace);
-  await enterPersonalPasswordKey(page, GRACE_KEY);
+  await login(page, user);
+  await enterPersonalPasswordKey(page, PERSONAL_PASSWORD_KEY);
   await expectHome(page);
   await openKeyBySearch(page);
   const password = await passwordInput(page).inputValue();
@@ -115,8 +135,9 @@ async function storedPasswordOnAnotherDevice(): Promise<string> {
 
 describe('a key edited while the session ends', () => {
   it('offers the typed password after the same user signs in again, and saves it', async () => {
+    const { context, page: phone, user } = await ownerOfKeys('grace', 250);
     await editPassword(phone, TYPED_PASSWORD);
-    await endGracesSessionElsewhere();
+    const grace = await endSessionElsewhere(user);
     await saveIntoEndedSession(phone);
 
     await login(phone, grace);
@@ -135,12 +156,14 @@ describe('a key edited while the session ends', () => {
     await toast(phone, text('key_saved')).waitFor();
     await back(phone);
     await expectHome(phone);
-    expect(await storedPasswordOnAnotherDevice()).toBe(TYPED_PASSWORD);
+    expect(await storedPasswordOnAnotherDevice(grace)).toBe(TYPED_PASSWORD);
+    await context.close();
   });
 
   it('offers nothing to another user signing in on the phone, nor to the first one afterwards', async () => {
+    const { context, page: phone, user } = await ownerOfKeys('ada', 20);
     await editPassword(phone, 'typed but never saved: 0xDEADBEEF');
-    await endGracesSessionElsewhere();
+    const ada = await endSessionElsewhere(user);
     await saveIntoEndedSession(phone);
 
     await login(phone, alan);
@@ -149,26 +172,17 @@ describe('a key edited while the session ends', () => {
     await openSideMenuEntry(phone, 'logout');
     await expectLoginScreen(phone);
 
-    await login(phone, grace);
+    await login(phone, ada);
     // Alan's sign-in replaced her personal password key on this phone.
-    await enterPersonalPasswordKey(phone, GRACE_KEY);
+    await enterPersonalPasswordKey(phone, PERSONAL_PASSWORD_KEY);
     await expectHomeWithoutOffer(phone);
     await openKeyBySearch(phone);
-    await expect.poll(() => passwordInput(phone).inputValue()).toBe(TYPED_PASSWORD);
-    await back(phone);
+    await expect.poll(() => passwordInput(phone).inputValue()).toBe(STORED_PASSWORD);
+    await context.close();
   });
 
   it('keeps the changes through a sign-out at the lock; discarded, they are gone', async () => {
-    const { context, page } = await openApp(
-      suite.browser,
-      suite.server,
-      PHONE_VIEWPORT,
-      inColorScheme('dark'),
-    );
-    await expectLoginScreen(page);
-    await login(page, grace);
-    await enterPersonalPasswordKey(page, GRACE_KEY);
-    await expectHome(page);
+    const { context, page, user } = await ownerOfKeys('katherine', 20, inColorScheme('dark'));
     await chooseAutoLock(page, 'auto_lock_immediately');
     await editPassword(page, 'typed before the lock came');
     // The user looked away, the app locked, and someone chose to sign out there.
@@ -178,8 +192,8 @@ describe('a key edited while the session ends', () => {
 
     // She signs in again, in German this time.
     await page.locator('.tvx-language-select select').selectOption('Deutsch');
-    await field(page, text('username', 'German')).fill(grace.userName);
-    await field(page, text('password', 'German')).fill(grace.password);
+    await field(page, text('username', 'German')).fill(user.userName);
+    await field(page, text('password', 'German')).fill(user.password);
     await page.keyboard.press('Enter');
     await offer(page, 'German').waitFor();
     await saveScreenshot(page, 'unsaved_changes_kept_dark_german');
@@ -189,7 +203,7 @@ describe('a key edited while the session ends', () => {
     await offer(page, 'German').waitFor({ state: 'detached' });
     await expectTitle(page, text('my_keys', 'German'));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await storedPasswordOnAnotherDevice()).toBe(TYPED_PASSWORD);
+    expect(await storedPasswordOnAnotherDevice(user)).toBe(STORED_PASSWORD);
     await context.close();
   });
 });

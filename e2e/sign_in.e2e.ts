@@ -283,16 +283,21 @@ describe('signing in and out', () => {
   it('leaves the focus in the field the person chose before the screen could place it', async () => {
     // The person is quicker than the screen: the password field has the focus as soon as it
     // exists, before the user-name field would take it after the first paint.
-    const { context, page } = await openApp(suite.browser, suite.server, undefined, ({ page }) =>
-      page.addInitScript(() => {
-        const observer = new MutationObserver(() => {
-          const password = document.querySelector<HTMLInputElement>('input[type=password]');
-          if (!password) return;
-          observer.disconnect();
-          password.focus();
+    const { context, page } = await openApp(
+      suite.browser,
+      suite.server,
+      undefined,
+      async ({ page }) => {
+        await page.addInitScript(() => {
+          const observer = new MutationObserver(() => {
+            const password = document.querySelector<HTMLInputElement>('input[type=password]');
+            if (!password) return;
+            observer.disconnect();
+            password.focus();
+          });
+          observer.observe(document, { childList: true, subtree: true });
         });
-        observer.observe(document, { childList: true, subtree: true });
-      }),
+      },
     );
     await expectLoginScreen(page);
     await page.evaluate(

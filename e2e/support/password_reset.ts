@@ -57,7 +57,11 @@ export async function resetPasswordElsewhere(
   await page.goto(await nextResetLink(server, user.email, before));
   await page.getByLabel('New password', { exact: true }).fill(newPassword);
   await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
+  const answer = page.waitForResponse((response) => response.request().method() === 'POST');
   await page.getByRole('button', { name: 'Set the new password' }).click();
+  // A refused password comes back on the form: say why at once rather than wait for a heading.
+  if ((await answer).status() !== 200)
+    throw new Error(`The new password was refused: ${await page.getByRole('alert').innerText()}`);
   await page.getByRole('heading', { name: 'Password changed' }).waitFor();
   await context.close();
 }
