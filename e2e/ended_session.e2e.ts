@@ -1,6 +1,7 @@
 // A session that ends while a key is being edited: the password set anew on another device,
 // another user signing in on the same phone, the lock's sign-out. What was typed is offered
-// again to the same user after the next sign-in, to nobody else, and only once.
+// again to the same user after the next sign-in, to nobody else, and only once; a new key whose
+// save got no answer before is not stored a second time from there.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -25,15 +26,18 @@ import {
   saveScreenshot,
 } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
+import { expectConsoleErrors } from './support/console_watch';
 import { inBatches, keysNamed, KeyRingSeeder } from './support/key_ring_seed';
 import {
   back,
+  expectRows,
   fillKey,
   keyField,
   keyRow,
   passwordInput,
   press,
   searchField,
+  shownList,
 } from './support/key_screen_flows';
 import { resetPasswordElsewhere } from './support/password_reset';
 import { toast } from './support/screen_checks';
@@ -204,6 +208,52 @@ describe('a key edited while the session ends', () => {
     await expectTitle(page, text('my_keys', 'German'));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await storedPasswordOnAnotherDevice(user)).toBe(STORED_PASSWORD);
+    await context.close();
+  });
+
+  it('stores a new key whose answer was lost only once, when it is saved from the kept changes', async () => {
+    const { context, page: phone, user } = await ownerOfKeys('hedy', 30);
+    await shownList(phone).locator('.key-add').click();
+    await expectTitle(phone, text('key_data_details'));
+    const name = 'Server room door – code, 3rd floor';
+    await fillKey(phone, {
+      name,
+      note: 'If the card reader is broken, call the security desk. '.repeat(10),
+      password: TYPED_PASSWORD,
+    });
+    // The service stores the key; then the connection drops before its answer arrives.
+    expectConsoleErrors(/ERR_CONNECTION_RESET/);
+    let stored = 0;
+    await phone.route(
+      '**/Operation/keyData',
+      async (route) => {
+        const answer = await route.fetch();
+        if (answer.ok()) stored++;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await press(phone, 'save');
+    expect(await closeAlert(phone)).toBe(text('err_unexpected_error_on_dao_execute'));
+    expect(stored).toBe(1);
+    const hedy = await endSessionElsewhere(user);
+    await saveIntoEndedSession(phone);
+
+    await login(phone, hedy);
+    await offer(phone)
+      .getByRole('button', { name: text('open_big') })
+      .click();
+    await expectTitle(phone, text('key_data_details'));
+    await expect.poll(() => passwordInput(phone).inputValue()).toBe(TYPED_PASSWORD);
+    await press(phone, 'save');
+    await toast(phone, text('key_saved')).waitFor();
+    await expectHome(phone);
+    // Read from the service again: the key was stored once.
+    await phone.reload();
+    await expectHome(phone);
+    await searchField(phone).locator('input').fill('server room');
+    await expectRows(phone, [name]);
+    await saveScreenshot(phone, 'kept_new_key_stored_once');
     await context.close();
   });
 });

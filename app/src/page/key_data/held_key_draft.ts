@@ -2,6 +2,7 @@ import type { Group } from '../../model/main/group';
 import type { KeyData } from '../../model/main/key_data';
 import type { BeforeReload } from './key_data_entry';
 import type { KeyDataKind } from './key_data_mode';
+import type { PendingCreation } from './new_key_attempt';
 
 /**
  * What the user had typed on the key data screen when the session ended under it, kept in
@@ -16,6 +17,8 @@ export interface HeldKeyDraft {
   readonly groups: readonly Group[];
   /** What the screen had loaded and what the user had typed over it. */
   readonly typed: BeforeReload;
+  /** A new key sent before the session ended whose answer never came: it may be stored. */
+  readonly pendingCreation?: PendingCreation;
 }
 
 let held: HeldKeyDraft | undefined;

@@ -22,6 +22,7 @@ import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_request
 import { firstSaveStep, sealedRecord } from './key_save';
 import { KeyDataEntry, type BeforeReload } from './key_data_entry';
 import { holdKeyDraft, type HeldKeyDraft } from './held_key_draft';
+import type { PendingCreation } from './new_key_attempt';
 import { storedShareLevel } from './group_choice';
 import { offersKeepingAsNew, recordForKeptKey } from './kept_as_new_key';
 import { shareDialogRoute } from './share_dialog';
@@ -43,6 +44,8 @@ export interface KeyDataPageProps {
   readonly groups?: readonly Group[];
   /** Typed over `keyData` before a session ended; shown again over the record as it is now. */
   readonly heldEdits?: BeforeReload;
+  /** A new key sent before that session ended whose answer never came. */
+  readonly pendingCreation?: PendingCreation;
 }
 
 /** One stored credential: shown, created, edited, deleted and shared here. */
@@ -69,6 +72,7 @@ KeyDataPage.heldDraft = (draft: HeldKeyDraft): KeyDataPageProps => ({
   kind: draft.kind,
   groups: draft.groups,
   heldEdits: draft.typed,
+  pendingCreation: draft.pendingCreation,
 });
 
 /** The screen as a page to push; it is popped with true when it stored a change. */
@@ -110,6 +114,9 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   override initState(): void {
     this.keyData = this.props.keyData;
     this._heldEdits = this.props.heldEdits;
+    // The same values saved again are answered with the key that creation may have stored.
+    if (this.props.pendingCreation !== undefined)
+      this._requests.newKey.resume(this.props.pendingCreation);
     this.onBackAction(() => void this.backPressed());
     this._stopHoldingDraft = onSessionEnd(() => this._holdDraft());
   }
@@ -137,6 +144,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       keyData: this.keyData,
       groups: this.groups,
       typed: this.entry.beforeReload(),
+      pendingCreation: this._requests.newKey.pending,
     });
   }
 

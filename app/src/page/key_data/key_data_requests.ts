@@ -60,7 +60,8 @@ export class KeyDataRequests {
   private _sharesAskedForSave = false;
   /** The id of the record being loaded again, and the refused write it is loaded for. */
   private _reloaded: { readonly id: number; readonly after: KeyWrite } = { id: 0, after: 'save' };
-  private readonly _newKey = new NewKeyAttempt();
+  /** The Idempotency-Key of a new record; a draft held at a session's end carries it on. */
+  readonly newKey = new NewKeyAttempt();
 
   constructor(private readonly _owner: KeyDataRequestOwner) {}
 
@@ -79,7 +80,7 @@ export class KeyDataRequests {
       sent.id !== 0
         ? this._overLoadedVersion(new UpdateKeyDataDao(context, sent, this._owner))
         : new CreateKeyDataDao(context, sent, this._owner).idempotencyKey(
-            this._newKey.valueFor(sent),
+            this.newKey.valueFor(sent),
           ),
     );
   }
@@ -134,7 +135,7 @@ export class KeyDataRequests {
       return { kind: 'updated', record };
     }
     if (dao instanceof CreateKeyDataDao) {
-      this._newKey.stored();
+      this.newKey.stored();
       return { kind: 'created' };
     }
     if (dao instanceof DeleteKeyDataDao) return { kind: 'deleted' };

@@ -9,14 +9,29 @@ export function newIdempotencyKey(): string {
   return encodeBase64(bytes, 'url').replace(/=+$/, '');
 }
 
+/** A new key sent and not known to be stored: the body sent, and the value it went under. */
+export interface PendingCreation {
+  readonly body: string;
+  readonly value: string;
+}
+
 /**
  * The "Idempotency-Key" a new key is saved under. A save whose answer never came may have been
  * stored all the same: the same record sent again under the same value gets that key answered
  * instead of a second one. Other values, or a key that was stored, start a new value.
  */
 export class NewKeyAttempt {
-  /** The body last sent, and the value it went under. */
-  private _sent: { readonly body: string; readonly value: string } | undefined;
+  private _sent: PendingCreation | undefined;
+
+  /** The creation sent last, unless it was stored; it may outlive the screen that sent it. */
+  get pending(): PendingCreation | undefined {
+    return this._sent;
+  }
+
+  /** Goes on from a creation sent earlier, e.g. by a screen of an ended session. */
+  resume(pending: PendingCreation): void {
+    this._sent = pending;
+  }
 
   valueFor(record: KeyData): string {
     const body = stringifyJson(record.toJson());

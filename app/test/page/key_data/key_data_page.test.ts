@@ -1173,6 +1173,35 @@ describe('a session that ends while a key is edited', () => {
     expect(decipher(JSON.parse(creation.text).password, PERSONAL_KEY)).toBe(LONG_PASSWORD);
   });
 
+  it.each([
+    ['unchanged, under the Idempotency-Key of the lost save', false],
+    ['changed, under a new one', true],
+  ])('saves a held new key whose save got no answer: %s', async (_case, changed) => {
+    const screen = await open(KeyDataPage.newPrivateKeyData());
+    answerByPath(server, {
+      [KEY_PATH]: () => (requestsTo(KEY_PATH).length === 1 ? { cut: true } : sessionRefused),
+    });
+    typeOver(screen.state);
+    screen.state.savePressed();
+    await until(() => alerts(screen).length === 1, 'the lost answer');
+    screen.navigator.pop();
+    screen.state.savePressed();
+    await until(() => routeNames(screen.navigator)[0] === 'LoginPage', 'the login screen');
+    screen.state.detach();
+    const [lost, refused] = requestsTo(KEY_PATH);
+    expect(refused.headers['idempotency-key']).toBe(lost.headers['idempotency-key']);
+
+    const reopened = await reopenHeld({ [KEY_PATH]: jsonAnswer(keyDataJson({ id: 40 })) });
+    await until(() => reopened.state.entry.fields.name === 'Door', 'the held edits');
+    if (changed) reopened.state.setField('note', 'typed after signing in again');
+    reopened.state.savePressed();
+    await expect(reopened.popped).resolves.toBe(true);
+    const again = server.onlyRequest();
+    expect(again.headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(again.headers['idempotency-key'] === lost.headers['idempotency-key']).toBe(!changed);
+    expect(again.text === lost.text).toBe(!changed);
+  });
+
   it('shows a held new key as typed, in its group and level, without asking the service', async () => {
     await endSessionWhileEditing(KeyDataPage.newGroupKeyData(GROUPS), (state) => {
       typeOver(state);
