@@ -9,7 +9,6 @@ import { MyApp } from '../../my_app';
 import { Route } from '../../toolkit/route';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
-import { onSessionEnd } from '../session_end';
 import { showPasswordUnreadableAlert } from './password_unreadable_alert';
 import { KeyCipher, PASSWORD_NOT_DECRYPTED } from './key_cipher';
 import { savePlan, storedPasswordKey, type CipherKeySource } from './key_cipher_choice';
@@ -20,11 +19,11 @@ import { emptyFieldTexts, workingCopyOf, type KeyDataFieldTexts } from './key_da
 import { KeyDataKind, keyDataLayout, type BottomBarButton } from './key_data_mode';
 import { KeyDataRequests, writeRefusal, type KeyWrite } from './key_data_requests';
 import { firstSaveStep, sealedRecord } from './key_save';
-import { KeyDataEntry, type BeforeReload } from './key_data_entry';
-import { holdKeyDraft, type HeldKeyDraft } from './held_key_draft';
-import type { PendingCreation } from './new_key_attempt';
+import { KeyDataDraft, type HeldEdits } from './key_data_draft';
+import { KeyDataEntry } from './key_data_entry';
+import type { HeldKeyDraft } from './held_key_draft';
 import { storedShareLevel } from './group_choice';
-import { offersKeepingAsNew, recordForKeptKey } from './kept_as_new_key';
+import { offersKeepingAsNew } from './kept_as_new_key';
 import { shareDialogRoute } from './share_dialog';
 import {
   deleteKeyConfirmationRoute,
@@ -37,15 +36,11 @@ import { offeredShareLevels } from './share_levels';
 import { shareAttemptOf } from './share_attempt';
 import { SharedUserListPage } from './shared_user_list_page';
 
-export interface KeyDataPageProps {
+export interface KeyDataPageProps extends HeldEdits {
   readonly keyData: KeyData;
   readonly kind: KeyDataKind;
   /** Group records only: the groups the record may belong to, its own among them. */
   readonly groups?: readonly Group[];
-  /** Typed over `keyData` before a session ended; shown again over the record as it is now. */
-  readonly heldEdits?: BeforeReload;
-  /** A new key sent before that session ended whose answer never came. */
-  readonly pendingCreation?: PendingCreation;
 }
 
 /** One stored credential: shown, created, edited, deleted and shared here. */
@@ -105,63 +100,21 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   private _changedMessage: Route | undefined;
   /** Counts preparations, so that a decryption that finishes late does not overwrite a newer one. */
   private _preparation = 0;
-  /** Held edits still to be shown once the record is prepared. */
-  private _heldEdits: BeforeReload | undefined;
-  /** The version held edits were typed over, while the record is loaded again for them. */
-  private _heldVersion: KeyData | undefined;
-  private _stopHoldingDraft: (() => void) | undefined;
+  private _draft!: KeyDataDraft;
 
   override initState(): void {
     this.keyData = this.props.keyData;
-    this._heldEdits = this.props.heldEdits;
-    // The same values saved again are answered with the key that creation may have stored.
-    if (this.props.pendingCreation !== undefined)
-      this._requests.newKey.resume(this.props.pendingCreation);
     this.onBackAction(() => void this.backPressed());
-    this._stopHoldingDraft = onSessionEnd(() => this._holdDraft());
+    this._draft = new KeyDataDraft(this, this._requests, this.props);
   }
 
   override didChangeDependencies(): void {
-    const held = this._heldEdits;
-    this._heldEdits = undefined;
-    void this.prepareKeyData().then(() => {
-      if (held !== undefined && this.mounted) this._showHeldEdits(held);
-    });
+    void this._draft.showHeldOnce(this.prepareKeyData());
   }
 
   override dispose(): void {
-    this._stopHoldingDraft?.();
+    this._draft.stop();
     this.entry.fields = emptyFieldTexts();
-  }
-
-  /** The session ends under the screen: unsaved changes are kept for the same user's return. */
-  private _holdDraft(): void {
-    const userUuid = MyApp.userProfile?.uuid;
-    if (!this.hasUnsavedEdits || userUuid === undefined) return;
-    holdKeyDraft({
-      userUuid,
-      kind: this.kind,
-      keyData: this.keyData,
-      groups: this.groups,
-      typed: this.entry.beforeReload(),
-      pendingCreation: this._requests.newKey.pending,
-    });
-  }
-
-  /**
-   * Edits held from an ended session go back on the screen; a stored key is loaded again, so
-   * they are shown over its current version, or it turns out to be gone.
-   */
-  private _showHeldEdits(held: BeforeReload): void {
-    const withGroup = this.kind === KeyDataKind.group;
-    this.setState(() => {
-      this.entry.restore(held, this.groups, withGroup);
-      this.isEditing = !this.isNew;
-    });
-    if (this.isNew) return;
-    this._heldVersion = this.keyData;
-    // What comes of the reload is what comes of a refused save.
-    this._requests.reload(this.kind, this.workingRecord.id, 'save');
   }
 
   get layout() {
@@ -293,27 +246,17 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
     return this._requests.delete(this.workingRecord.id);
   }
 
-  /**
-   * Someone else changed the record since it was loaded: it is loaded again, and what the user
-   * typed stays on screen, so the next save or deletion is made knowingly over the new version.
-   */
-  private async _takeReloadedRecord(reloaded: KeyData | undefined, after: KeyWrite): Promise<void> {
-    const heldVersion = this._heldVersion;
-    this._heldVersion = undefined;
-    if (reloaded === undefined) {
-      // That it was changed is old news once it turns out to be gone.
-      if (this._changedMessage !== undefined)
-        this.context.navigator.removeRoute(this._changedMessage);
-      void this._keyGone(after);
+  /** The record loaded again after a refused write shows what was typed, or it is gone. */
+  private _takeReloadedRecord(reloaded: KeyData | undefined, after: KeyWrite): void {
+    if (reloaded !== undefined) {
+      void this._draft.showOverReloaded(reloaded);
       return;
     }
-    const before = this.entry.beforeReload();
-    this.keyData = reloaded;
-    await this.prepareKeyData();
-    // Held edits were typed over the held version: a save over it tells of a change made since.
-    if (heldVersion !== undefined) this._requests.loadedVersion(heldVersion);
-    const withGroup = this.kind === KeyDataKind.group;
-    this.setState(() => this.entry.keepEditsOver(before, this.groups, withGroup));
+    this._draft.reloadEnded();
+    // That it was changed is old news once it turns out to be gone.
+    if (this._changedMessage !== undefined)
+      this.context.navigator.removeRoute(this._changedMessage);
+    void this._keyGone(after);
   }
 
   /** A withdrawal on the shared user list changed the stored record: its level and password. */
@@ -431,7 +374,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
         this._openSharedUserList(finished.users);
         break;
       case 'reloaded':
-        void this._takeReloadedRecord(finished.record, finished.after);
+        this._takeReloadedRecord(finished.record, finished.after);
         break;
     }
   }
@@ -469,8 +412,7 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
   }
 
   override daoDidFail(dao: Dao, error: DaoError): void {
-    // Held edits whose reload failed stay over the version they were typed on, as it was loaded.
-    this._heldVersion = undefined;
+    this._draft.reloadEnded();
     const refused = this._requests.failed(dao);
     const refusal = refused === undefined ? undefined : writeRefusal(error.type);
     if (refused === undefined || refusal === undefined) {
@@ -500,20 +442,10 @@ export class _KeyDataPageState extends BasePageState<KeyDataPageProps> {
       return;
     }
     const answer = await this.context.navigator.push(keyGoneQuestionRoute());
-    if (answer === true) this._keepAsNewKey();
-    else if (answer === false) this.closePage(true);
-  }
-
-  /** The screen turns into a new key with the typed values, and saves it. */
-  private _keepAsNewKey(): void {
-    const kept = this.entry.onScreen();
-    this.keyData = recordForKeptKey(this.kind);
-    this.isEditing = false;
-    // A new record is prepared at once: its fields stay, its group and level start afresh.
-    void this.prepareKeyData();
-    const withGroup = this.kind === KeyDataKind.group;
-    this.setState(() => this.entry.keepAsNew(kept, this.groups, withGroup));
-    this.savePressed();
+    if (answer === true) {
+      this._draft.keepAsNewKey();
+      this.savePressed();
+    } else if (answer === false) this.closePage(true);
   }
 
   private _press(button: BottomBarButton): void {
