@@ -11,6 +11,7 @@ import {
   shareIonicIconRuntime,
 } from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
+import { compileStartUpEagerly } from './start_up_compile_hint.js';
 import { publicUrlOf } from '../server/src/public_url.js';
 
 const envDir = fileURLToPath(new URL('../config', import.meta.url));
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
       deferIonicComponents(),
       shareIonicIconRuntime(),
       rememberIonicEventSupport(),
+      compileStartUpEagerly(),
     ],
     // The web build shows the version of app/package.json; phones ask the platform instead.
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },

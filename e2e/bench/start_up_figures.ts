@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { ionicTreeShaking } from '../../app/ionic_tree_shaking';
+import { compileStartUpEagerly } from '../../app/start_up_compile_hint';
 import { startCompanionServer } from '../support/companion_server';
 import { repoPath } from '../support/repo_path';
 import { kilobytes, median, ratioLine } from './figures';
@@ -22,14 +23,17 @@ declare global {
   }
 }
 
-/** Built as the app is (development mode, relative base, the same plugins and tree shaking). */
+/**
+ * Built as the app is: development mode, relative base, the same tree shaking, and its entry
+ * chunk compiled as it loads.
+ */
 async function buildMinimalApp(): Promise<void> {
   await build({
     configFile: false,
     root: MINIMAL_APP_DIR,
     base: './',
     mode: 'development',
-    plugins: [react()],
+    plugins: [react(), compileStartUpEagerly()],
     logLevel: 'warn',
     build: {
       outDir: MINIMAL_APP_OUT,
