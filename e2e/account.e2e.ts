@@ -216,6 +216,11 @@ describe('my information and account deletion', () => {
     await field(page, text('password')).fill('1234567');
     await expect(deleteButton.isDisabled()).resolves.toBe(true);
     expect(await buttonLabelLooks(deleteButton)).toEqual({ grey: true, opacity: 1 });
+    // Longer than any password the service takes: the message comes at once, nothing is sent.
+    await field(page, text('password')).fill('x'.repeat(201));
+    await page.keyboard.press('Enter');
+    await dialog.getByText(text('err_text_length_can_not_over_200_char')).waitFor();
+    await saveScreenshot(page, 'delete_account_password_too_long');
     await field(page, text('password')).fill(user.password);
     await expect.poll(() => buttonLabelLooks(deleteButton)).toEqual({ grey: false, opacity: 1 });
     // The floated field label keeps clear of the message above it.

@@ -18,6 +18,11 @@ import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
+import {
+  MEMBERSHIP_MAX_LENGTHS,
+  tooLong,
+  type RuleMessageKey,
+} from '../sign_in/membership_text_limits';
 
 /** The signed-in user's profile, read from the stored token, and the account deletion. */
 export function MyInformationPage(): ReactNode {
@@ -165,6 +170,8 @@ interface DeleteAccountDialogProps {
 /** The confirmation of the deletion; it opens with an empty password and delete disabled. */
 export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
   deleteEnabled = false;
+  /** The message under the password since the last press; null when it passed. */
+  passwordMessage: RuleMessageKey = null;
 
   passwordChanged(text: string): void {
     this.props.page.password = text;
@@ -173,13 +180,21 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
     });
   }
 
-  private _delete(): void {
-    if (this.deleteEnabled) void this.props.page.deleteAccountPressed();
+  /** Deletes with the password as it is sent; one longer than the service takes stays here. */
+  deletePressed(): void {
+    if (!this.deleteEnabled) return;
+    const message = tooLong(this.props.page.password.trim(), MEMBERSHIP_MAX_LENGTHS.password);
+    this.setState(() => {
+      this.passwordMessage = message;
+    });
+    if (message === null) void this.props.page.deleteAccountPressed();
   }
 
   build(): ReactNode {
     const { page, applicationsText: names } = this.props;
     const { localizations } = this.context;
+    const passwordError =
+      this.passwordMessage === null ? undefined : localizations.translate(this.passwordMessage);
     return (
       <DialogPanel
         title={localizations.translate('delete_account_confirmation')}
@@ -190,7 +205,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
               label={localizations.translate('delete_big')}
               bold
               disabled={!this.deleteEnabled}
-              onClick={() => this._delete()}
+              onClick={() => this.deletePressed()}
             />
           </>
         }
@@ -199,7 +214,12 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
           {deleteAccountMessage(localizations.translate('delete_account_message'), names)}
         </p>
         <IonInput
-          className="tvx-dialog-field"
+          className={
+            passwordError === undefined
+              ? 'tvx-dialog-field'
+              : 'tvx-dialog-field ion-invalid ion-touched'
+          }
+          errorText={passwordError}
           fill="outline"
           labelPlacement="floating"
           type="password"
@@ -207,7 +227,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
           autocomplete="current-password"
           value={page.password}
           onIonInput={(event) => this.passwordChanged(event.detail.value ?? '')}
-          onKeyDown={onEnterKey(() => this._delete())}
+          onKeyDown={onEnterKey(() => this.deletePressed())}
         />
       </DialogPanel>
     );

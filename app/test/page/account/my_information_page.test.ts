@@ -114,6 +114,35 @@ describe('my information', () => {
     expect(screens.routeNames()).toEqual(['LoginPage']);
   });
 
+  it.each([
+    { case: '200 characters, 400 UTF-16 units', password: '🔑'.repeat(200), sent: true },
+    { case: '201 characters', password: '🔑'.repeat(201), sent: false },
+    {
+      case: '201 characters before trimming, 200 sent',
+      password: ` ${'a'.repeat(200)}`,
+      sent: true,
+    },
+  ])('takes a password of $case as the service does', async ({ password, sent }) => {
+    const state = await myInformation({ applicationJwt: tokenExpiringIn(600) });
+    screens.answer({
+      [APPLICATIONS]: jsonAnswer({ applicationList: [] }),
+      [DELETE]: jsonAnswer({}),
+    });
+    await state.deleteAccountButtonClick();
+    await screens.untilRoutes('HomePage', 'MyInformationPage', 'DeleteAccountDialog');
+    const dialog = dialogFor(state);
+    dialog.passwordChanged(password);
+    dialog.deletePressed();
+    if (sent) {
+      await screens.untilRoutes('LoginPage');
+      expect(dialog.passwordMessage).toBeNull();
+    } else {
+      expect(dialog.passwordMessage).toBe('err_text_length_can_not_over_200_char');
+      expect(screens.requestLines()).toEqual([APPLICATIONS]);
+      expect(screens.routeNames()).toContain('DeleteAccountDialog');
+    }
+  });
+
   it('keeps the confirmation open with the typed password when the deletion fails', async () => {
     const state = await myInformation({ applicationJwt: tokenExpiringIn(600) });
     screens.answer({
