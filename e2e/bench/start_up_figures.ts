@@ -63,7 +63,11 @@ function shownWatch(selector: string): string {
   })();`;
 }
 
-/** One cold load at CPU 4x: when `selector` showed, and the gzip size of the scripts loaded. */
+/**
+ * One cold load at CPU 4x: when `selector` showed, and the gzip size of the scripts loaded
+ * until then. The scripts are read again once the screen has shown: reading a body through
+ * DevTools while the page loads holds up the load itself, the more so the larger the script.
+ */
 async function loadOnce(browser: Browser, url: string, selector: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
@@ -71,13 +75,12 @@ async function loadOnce(browser: Browser, url: string, selector: string) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: shownWatch(selector) });
-    const scripts: { requested: number; body: Promise<Buffer | undefined> }[] = [];
+    const scripts: { url: string; requested: number }[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      scripts.push({
-        requested: response.request().timing().startTime,
-        body: response.body().catch(() => undefined),
-      });
+      const request = response.request();
+      if (request.resourceType() === 'script') {
+        scripts.push({ url: request.url(), requested: request.timing().startTime });
+      }
     });
     await page.goto(url);
     await page.waitForFunction(() => window.startUpShownAt !== undefined, null, {
@@ -89,8 +92,8 @@ async function loadOnce(browser: Browser, url: string, selector: string) {
     ]);
     const bodies: Buffer[] = [];
     for (const script of scripts) {
-      const body = await script.body;
-      if (body !== undefined && script.requested < timeOrigin + shownAt) bodies.push(body);
+      if (script.requested >= timeOrigin + shownAt) continue;
+      bodies.push(Buffer.from(await (await fetch(script.url)).arrayBuffer()));
     }
     const gzip = bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
     const raw = bodies.reduce((sum, body) => sum + body.length, 0);
