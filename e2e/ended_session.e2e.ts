@@ -26,7 +26,7 @@ import {
   saveScreenshot,
 } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
-import { expectConsoleErrors } from './support/console_watch';
+import { loseNextKeyCreationAnswer } from './support/held_requests';
 import { inBatches, keysNamed, KeyRingSeeder } from './support/key_ring_seed';
 import {
   back,
@@ -221,21 +221,10 @@ describe('a key edited while the session ends', () => {
       note: 'If the card reader is broken, call the security desk. '.repeat(10),
       password: TYPED_PASSWORD,
     });
-    // The service stores the key; then the connection drops before its answer arrives.
-    expectConsoleErrors(/ERR_CONNECTION_RESET/);
-    let stored = 0;
-    await phone.route(
-      '**/Operation/keyData',
-      async (route) => {
-        const answer = await route.fetch();
-        if (answer.ok()) stored++;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
+    const stored = await loseNextKeyCreationAnswer(phone);
     await press(phone, 'save');
     expect(await closeAlert(phone)).toBe(text('err_unexpected_error_on_dao_execute'));
-    expect(stored).toBe(1);
+    expect(stored()).toBe(1);
     const hedy = await endSessionElsewhere(user);
     await saveIntoEndedSession(phone);
 

@@ -17,6 +17,7 @@ import {
 import { openApp, saveScreenshot, type AppSession } from './support/app_session';
 import { useBrowserSuite } from './support/browser_suite';
 import { expectConsoleErrors } from './support/console_watch';
+import { loseNextKeyCreationAnswer } from './support/held_requests';
 import { middleOf, pullDownFrom } from './support/gestures';
 import { inBatches, keysNamed, KeyRingSeeder, type SeededKey } from './support/key_ring_seed';
 import {
@@ -190,22 +191,10 @@ describe('a new key whose answer is lost on the way', () => {
     await keyField(page, 'name').fill(name);
     await keyField(page, 'note').fill('Kart okuyucu bozuksa güvenliği arayın. '.repeat(12));
     await passwordInput(page).fill('Kapı#2024-üç');
-    // The service stores the key; then the connection drops before its answer arrives.
-    expectConsoleErrors(/ERR_CONNECTION_RESET/);
-    let stored = 0;
-    await page.route(
-      '**/Operation/keyData',
-      async (route) => {
-        if (route.request().method() !== 'POST') return route.continue();
-        const answer = await route.fetch();
-        if (answer.ok()) stored++;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
+    const stored = await loseNextKeyCreationAnswer(page);
     await press(page, 'save');
     expect(await closeAlert(page)).toBe(text('err_unexpected_error_on_dao_execute'));
-    expect(stored).toBe(1);
+    expect(stored()).toBe(1);
     expect(await keyField(page, 'name').inputValue()).toBe(name);
 
     await press(page, 'save');
