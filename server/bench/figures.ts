@@ -22,6 +22,8 @@ export interface Figure {
   readonly goal: { readonly atLeast: number } | { readonly atMost: number };
   readonly subject: Side;
   readonly reference: Side;
+  /** A related case of the subject, measured in the same rounds and printed beside, no goal. */
+  readonly aside?: Side;
   /** Runs each side once before the rounds (warm-up); true unless the first run is the figure. */
   readonly warmUp?: boolean;
 }
@@ -58,9 +60,11 @@ export async function runFigure(figure: Figure): Promise<FigureResult> {
   }
   const subject: Sample[] = [];
   const reference: Sample[] = [];
+  const aside: Sample[] = [];
   for (let round = 0; round < rounds; round++) {
     subject.push(await figure.subject.measure());
     reference.push(await figure.reference.measure());
+    if (figure.aside !== undefined) aside.push(await figure.aside.measure());
   }
   const ratios = subject.map((sample, index) => sample.value / reference[index].value);
   const ratio = median(ratios);
@@ -72,5 +76,6 @@ export async function runFigure(figure: Figure): Promise<FigureResult> {
   );
   console.log(sideLine(figure.subject.label, subject, figure.unit));
   console.log(sideLine(figure.reference.label, reference, figure.unit));
+  if (figure.aside !== undefined) console.log(sideLine(figure.aside.label, aside, figure.unit));
   return { title: figure.title, ratio, met };
 }

@@ -2,6 +2,7 @@ import { get } from 'node:http';
 import {
   keyringRequest,
   registerUser,
+  request,
   type ServerAddress,
   type SignedInUser,
 } from '../test/support/test_server.js';
@@ -37,6 +38,15 @@ export async function createKey(
     body: personalKeyBody(index),
   });
   if (answer.status !== 200) throw new Error(`creating a key failed: ${answer.status}`);
+}
+
+/** Deletes the user's account, a change that touches every user's lists. */
+export async function deleteAccount(address: ServerAddress, user: SignedInUser): Promise<void> {
+  const answer = await request(address, 'POST', '/auth/Membership/deleteAccount', {
+    body: { password: user.fields.password },
+    headers: { 'application-jwt': user.token },
+  });
+  if (answer.status !== 200) throw new Error(`deleting an account failed: ${answer.status}`);
 }
 
 /** A new user with the number of personal keys, made a few requests at a time. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GroupRow } from '../src/db/schema.js';
 import { ErrorCode } from '../src/http/api_error.js';
 import { addGroupMember, removeGroupMember } from '../src/services/groups.js';
-import { KeyringListCache } from '../src/services/keyring_list_cache.js';
+import { KeyringListCache, type HeldAnswer } from '../src/services/keyring_list_cache.js';
 import { authenticateKeyringRequest } from '../src/services/sessions.js';
 import {
   createKey,
@@ -40,6 +40,7 @@ interface Change {
 let database: TestDatabase;
 let first: TestServer;
 let second: TestServer;
+let unheld: TestServer;
 let groupCounter = 0;
 
 beforeAll(async () => {
@@ -47,14 +48,26 @@ beforeAll(async () => {
   // One after the other: on SQLite both run in this process, see two_instances.test.ts.
   first = await startServer(database.settings);
   second = await startServer(database.settings);
+  // Holds no list (each is larger than its budget), so each of its answers is a whole read.
+  unheld = await startServer({ ...database.settings, keyringListCacheBytes: 1 });
 });
 afterAll(async () => {
   await first?.close();
   await second?.close();
+  await unheld?.close();
   await database.drop();
 });
 
 const names = (keys: AnsweredKey[]) => keys.map((key) => key.name);
+
+/** The list's answer as the text sent. */
+async function listText(server: TestServer, user: SignedInUser, list: ListName) {
+  const response = await fetch(`${server.baseUrl}/vault/V0003/Operation/${list}`, {
+    headers: { JWT: user.jwtHeader },
+  });
+  expect(response.status).toBe(200);
+  return response.text();
+}
 
 /** A new group of the members, below `parent` when given. */
 async function teamOf(members: readonly SignedInUser[], parent?: GroupRow): Promise<GroupRow> {
@@ -371,6 +384,10 @@ describe(`key lists held by two instances on one ${onPostgres ? 'PostgreSQL sche
     for (const server of [second, second, first]) {
       change.expectAfter(await listKeys(server, change.viewer, change.list));
     }
+    // Both took what they could from the lists they held: the bytes are a whole read's.
+    const whole = await listText(unheld, change.viewer, change.list);
+    expect(await listText(second, change.viewer, change.list)).toBe(whole);
+    expect(await listText(first, change.viewer, change.list)).toBe(whole);
   });
 
   it('shows a change made through the instance that reads it, too', async () => {
@@ -509,14 +526,17 @@ describe('key lists under concurrent changes on two instances', () => {
 
 describe('KeyringListCache', () => {
   const bytes = (text: string) => Buffer.from(text, 'utf8');
+  const held = (text: string): HeldAnswer => ({ bytes: bytes(text), memoryBytes: text.length });
 
-  /** A read that counts its calls. */
+  /** A read that counts its calls and notes the earlier answer it was given. */
   function counted(text: string) {
-    const read = async () => {
+    const read = async (earlier: HeldAnswer | undefined) => {
       read.calls += 1;
-      return bytes(text);
+      read.earlier = earlier;
+      return held(text);
     };
     read.calls = 0;
+    read.earlier = undefined as HeldAnswer | undefined;
     return read;
   }
 
@@ -557,6 +577,18 @@ describe('KeyringListCache', () => {
     expect(await cache.answer('a', 3, again)).toEqual(bytes('three'));
     expect(again.calls).toBe(0);
     expect([cache.size, cache.heldBytes]).toEqual([1, 5]);
+  });
+
+  it('gives a read the answer held at another revision, and counts the memory answers take', async () => {
+    const cache = new KeyringListCache(100);
+    const first = counted('one');
+    await cache.answer('a', 1, first);
+    expect(first.earlier).toBeUndefined();
+    const second = counted('two');
+    expect(await cache.answer('a', 2, second)).toEqual(bytes('two'));
+    expect(second.earlier?.bytes).toEqual(bytes('one'));
+    await cache.answer('b', 1, async () => ({ bytes: bytes('b'), memoryBytes: 40 }));
+    expect(cache.heldBytes).toBe(43);
   });
 
   it('lets requests that miss together at one revision share one read', async () => {

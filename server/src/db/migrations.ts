@@ -254,6 +254,44 @@ const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: '009_key_stamps',
+    async up(db, dialect) {
+      // A key is stamped 0 as it is written first (its id is new: ids are never given twice),
+      // and each write after that gives it a stamp no key had before; so a list read can keep
+      // the JSON of the keys whose id and stamp it has seen (see key_list_reads.ts). The
+      // database stamps every update, whoever makes it: no change can forget it.
+      await db.schema
+        .alterTable('key_data')
+        .addColumn('stamp', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create sequence key_data_stamps start with 1`.execute(db);
+        await sql`create function key_data_new_stamp() returns trigger language plpgsql as $$
+          begin
+            new.stamp := nextval('key_data_stamps');
+            return new;
+          end $$`.execute(db);
+        await sql`create trigger key_data_stamp before update on key_data
+          for each row execute function key_data_new_stamp()`.execute(db);
+        return;
+      }
+      // SQLite writes one change at a time; a one-row counter gives the stamps. The trigger's
+      // own write changes the stamp, which does not fire it again.
+      await db.schema
+        .createTable('key_data_stamps')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('last', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into key_data_stamps (id, last) values (1, 0)`.execute(db);
+      await sql`create trigger key_data_stamp after update on key_data
+        for each row when new.stamp = old.stamp begin
+          update key_data_stamps set last = last + 1 where id = 1;
+          update key_data set stamp = (select last from key_data_stamps where id = 1)
+            where id = new.id;
+        end`.execute(db);
+    },
+  },
 ];
 
 async function applyPending(db: Kysely<unknown>, dialect: DatabaseDialect): Promise<void> {

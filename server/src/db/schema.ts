@@ -66,6 +66,8 @@ export interface KeyDataTable {
   group_code_path: string;
   created_at: string;
   updated_at: string;
+  /** 0 as created; set by the database at each update to a stamp no key had (see migrations). */
+  stamp: Generated<number>;
 }
 
 export interface KeySharesTable {

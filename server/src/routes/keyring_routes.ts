@@ -6,7 +6,7 @@ import { expectedKeyVersion } from '../services/key_fingerprint.js';
 import { highestKeyLevel, lowestKeyLevel } from '../services/key_levels.js';
 import { createKeyDataOnce, onceOnlyCreation } from '../services/key_creations.js';
 import { keyringSettings, myGroups, userProfile } from '../services/keyring_account.js';
-import { keyListAnswer, keyListNames } from '../services/key_lists.js';
+import { keyListAnswer, keyListNames, type KeyListCache } from '../services/key_lists.js';
 import { KeyringListCache } from '../services/keyring_list_cache.js';
 import {
   createKeyData,
@@ -193,7 +193,7 @@ export const keyringRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { d
 
   const operation = '/V0003/Operation';
 
-  const listCache = new KeyringListCache(settings.keyringListCacheBytes);
+  const listCache: KeyListCache = new KeyringListCache(settings.keyringListCacheBytes);
   for (const list of keyListNames) {
     app.get(`${operation}/${list}`, (request, reply) => {
       const { keyringUserId, keyringRevision } = request;

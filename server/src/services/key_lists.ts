@@ -1,10 +1,11 @@
 import type { AppDatabase } from '../db/schema.js';
 import { groupKeysOf, keysSharedWith, personalKeysOf } from './key_access.js';
-import { keyDataListBytes } from './keyring_answers.js';
+import { readKeyList, type KeyListRead } from './key_list_reads.js';
 import type { KeyringListCache } from './keyring_list_cache.js';
 
 // The three key lists of the key ring. They are the service's largest answers and the ones
-// the client reloads most, so each is serialised once per database revision and user.
+// the client reloads most, so each is serialised once per database revision and user, and a
+// read after a change takes the unchanged keys from the list held before.
 
 const listConditions = {
   myKeyData: personalKeysOf,
@@ -16,9 +17,8 @@ export type KeyListName = keyof typeof listConditions;
 
 export const keyListNames = Object.keys(listConditions) as KeyListName[];
 
-function serialisedKeyList(db: AppDatabase, userId: number, list: KeyListName): Promise<Buffer> {
-  return keyDataListBytes(db, listConditions[list](userId));
-}
+/** The lists held by an instance. */
+export type KeyListCache = KeyringListCache<KeyListRead>;
 
 /**
  * The list as JSON bytes. The revision must have been read from the database before this call:
@@ -26,10 +26,12 @@ function serialisedKeyList(db: AppDatabase, userId: number, list: KeyListName): 
  */
 export function keyListAnswer(
   db: AppDatabase,
-  cache: KeyringListCache,
+  cache: KeyListCache,
   userId: number,
   list: KeyListName,
   revision: number,
 ): Buffer | Promise<Buffer> {
-  return cache.answer(`${userId}/${list}`, revision, () => serialisedKeyList(db, userId, list));
+  return cache.answer(`${userId}/${list}`, revision, (earlier) =>
+    readKeyList(db, listConditions[list](userId), earlier),
+  );
 }

@@ -150,12 +150,13 @@ function keyJsonColumn(dialect: DatabaseDialect) {
   return sql<KeyDataJson>`${keyJson(dialect)}${asText}`.as('json');
 }
 
-function keyJsonQuery(db: Queries, dialect: DatabaseDialect, condition: Expression<SqlBool>) {
+/** The keys that meet the condition, with their JSON text as the column "json". */
+export function keyJsonQuery(db: AppDatabase, condition: Expression<SqlBool>) {
   return db
     .selectFrom('key_data')
     .leftJoin('groups', 'groups.id', 'key_data.group_id')
     .leftJoin('users', 'users.id', 'key_data.user_id')
-    .select(keyJsonColumn(dialect))
+    .select(keyJsonColumn(databaseDialect(db)))
     .where(condition);
 }
 
@@ -172,50 +173,8 @@ export function insertedKeyJson(db: Queries) {
     .select(keyJsonColumn('postgres'));
 }
 
-/**
- * The keys that meet the condition as the UTF-8 bytes of their JSON list, in the order they
- * were stored. The database joins the texts into one: fetching a row per key and joining them
- * here cost more than writing the keys.
- */
-export async function keyDataListBytes(
-  db: AppDatabase,
-  condition: Expression<SqlBool>,
-): Promise<Buffer> {
-  const dialect = databaseDialect(db);
-  if (dialect === 'postgres') {
-    const row = await db
-      .selectFrom('key_data')
-      .leftJoin('groups', 'groups.id', 'key_data.group_id')
-      .leftJoin('users', 'users.id', 'key_data.user_id')
-      .select(
-        sql<string>`'[' || coalesce(string_agg(${keyJson(dialect)}::text, ',' order by key_data.id), '') || ']'`.as(
-          'list',
-        ),
-      )
-      .where(condition)
-      .executeTakeFirstOrThrow();
-    return Buffer.from(row.list, 'utf8');
-  }
-  // SQLite joins the rows in the order its ordered subquery yields them; the keys come in id
-  // order from the index already, where an ordered aggregate would sort all texts once more.
-  // A blob answer spares decoding the text into a string and encoding it again.
-  const row = await db
-    .selectFrom(keyJsonQuery(db, dialect, condition).orderBy('key_data.id').as('keys'))
-    .select(
-      sql<Buffer>`cast('[' || coalesce(group_concat(keys.json, ','), '') || ']' as blob)`.as(
-        'list',
-      ),
-    )
-    .executeTakeFirstOrThrow();
-  return row.list;
-}
-
 const keyJsonById = compiledOnce<{ json: KeyDataJson }, number>((db, [keyId]) =>
-  keyJsonQuery(
-    db,
-    databaseDialect(db),
-    expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId),
-  ),
+  keyJsonQuery(db, expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId)),
 );
 
 /** The compiled query of keyDataJsonById, for a change that runs its statements itself. */
@@ -237,7 +196,7 @@ export async function keyDataJsonWithin(
   reach: Expression<SqlBool>,
 ): Promise<KeyDataJson | undefined> {
   const keyOfId = expressionBuilder<Database, 'key_data'>()('key_data.id', '=', keyId);
-  const row = await keyJsonQuery(db, databaseDialect(db), keyOfId).where(reach).executeTakeFirst();
+  const row = await keyJsonQuery(db, keyOfId).where(reach).executeTakeFirst();
   return row?.json;
 }
 

@@ -1,15 +1,21 @@
-interface CachedAnswer {
-  readonly revision: number;
+/** What the cache holds: the bytes answered, and the memory they take with what is kept beside. */
+export interface HeldAnswer {
   readonly bytes: Buffer;
+  readonly memoryBytes: number;
+}
+
+interface CachedAnswer<Answer> {
+  readonly revision: number;
+  readonly answer: Answer;
 }
 
 /**
  * Serialised answers of this instance, one per key, each valid for the one database revision
- * it was read at. The least recently used answers go first once the byte budget is full.
+ * it was read at. The least recently used answers go first once the memory budget is full.
  */
-export class KeyringListCache {
+export class KeyringListCache<Answer extends HeldAnswer = HeldAnswer> {
   // A Map iterates in insertion order: re-inserting on use keeps the oldest use first.
-  private readonly answers = new Map<string, CachedAnswer>();
+  private readonly answers = new Map<string, CachedAnswer<Answer>>();
   // Requests that miss together at one revision share one read of the database.
   private readonly reads = new Map<string, Promise<Buffer>>();
   private bytesHeld = 0;
@@ -23,7 +29,7 @@ export class KeyringListCache {
     return this.answers.size;
   }
 
-  /** The bytes of all answers held; never above the budget. */
+  /** The memory of all answers held; never above the budget. */
   get heldBytes(): number {
     return this.bytesHeld;
   }
@@ -31,31 +37,37 @@ export class KeyringListCache {
   /**
    * The answer for the key at the revision: the one held when it was read at that revision
    * (at once), otherwise what read() gives, which must read the database after the revision was
-   * read.
+   * read. read() is given the answer held for the key at another revision, if any, to take
+   * from it what it finds unchanged.
    */
-  answer(key: string, revision: number, read: () => Promise<Buffer>): Buffer | Promise<Buffer> {
+  answer(
+    key: string,
+    revision: number,
+    read: (earlier: Answer | undefined) => Promise<Answer>,
+  ): Buffer | Promise<Buffer> {
     const held = this.answers.get(key);
-    if (held === undefined || held.revision !== revision)
-      return this.readAnswer(key, revision, read);
+    if (held === undefined || held.revision !== revision) {
+      return this.readAnswer(key, revision, () => read(held?.answer));
+    }
     if (key !== this.newestKey) {
       this.answers.delete(key);
       this.answers.set(key, held);
       this.newestKey = key;
     }
-    return held.bytes;
+    return held.answer.bytes;
   }
 
   private async readAnswer(
     key: string,
     revision: number,
-    read: () => Promise<Buffer>,
+    read: () => Promise<Answer>,
   ): Promise<Buffer> {
     const readKey = `${revision}:${key}`;
     const pending = this.reads.get(readKey);
     if (pending !== undefined) return pending;
-    const reading = read().then((bytes) => {
-      this.keep(key, revision, bytes);
-      return bytes;
+    const reading = read().then((answer) => {
+      this.keep(key, revision, answer);
+      return answer.bytes;
     });
     this.reads.set(readKey, reading);
     try {
@@ -65,23 +77,23 @@ export class KeyringListCache {
     }
   }
 
-  private keep(key: string, revision: number, bytes: Buffer): void {
+  private keep(key: string, revision: number, answer: Answer): void {
     const held = this.answers.get(key);
     // A slower read at an older revision must not replace a newer answer.
     if (held !== undefined && held.revision > revision) return;
     if (held !== undefined) this.drop(key, held);
-    if (bytes.length > this.budgetBytes) return;
-    this.answers.set(key, { revision, bytes });
+    if (answer.memoryBytes > this.budgetBytes) return;
+    this.answers.set(key, { revision, answer });
     this.newestKey = key;
-    this.bytesHeld += bytes.length;
+    this.bytesHeld += answer.memoryBytes;
     for (const [oldestKey, oldest] of this.answers) {
       if (this.bytesHeld <= this.budgetBytes) break;
       this.drop(oldestKey, oldest);
     }
   }
 
-  private drop(key: string, answer: CachedAnswer): void {
+  private drop(key: string, held: CachedAnswer<Answer>): void {
     this.answers.delete(key);
-    this.bytesHeld -= answer.bytes.length;
+    this.bytesHeld -= held.answer.memoryBytes;
   }
 }
