@@ -14,7 +14,8 @@ import { serveFolder } from './static_site';
 
 const MINIMAL_APP_DIR = repoPath('e2e', 'bench', 'minimal_app');
 const MINIMAL_APP_OUT = repoPath('test-output', 'bench-minimal-app');
-const ROUNDS = 7;
+/** Loads alternate between the two apps; one load varies by a tenth or more on a busy machine. */
+const ROUNDS = 15;
 
 declare global {
   interface Window {
@@ -119,6 +120,8 @@ export async function printStartUpFigures(browser: Browser): Promise<void> {
         loads[index].push(await loadOnce(browser, side.url, side.selector));
       }
     }
+    // Each round's two loads ran back to back, under the same load of the machine.
+    const ratios = loads[0].map((load, round) => load.shownAt / loads[1][round].shownAt);
     const [app, reference] = loads.map((side) => ({
       shownAt: median(side.map((load) => load.shownAt)),
       gzip: median(side.map((load) => load.gzip)),
@@ -128,10 +131,10 @@ export async function printStartUpFigures(browser: Browser): Promise<void> {
     console.log('\nStart-up (Chromium, CPU 4x, cold cache)');
     console.log(
       ratioLine(
-        `Login screen visible after navigation, median of ${ROUNDS}`,
+        `Login screen visible after navigation, median of ${ROUNDS} rounds (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
         `${app.shownAt.toFixed(0)} ms`,
         `a minimal Ionic React app ${reference.shownAt.toFixed(0)} ms`,
-        app.shownAt / reference.shownAt,
+        median(ratios),
         'at most 1.2x',
       ),
     );
