@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupKeysOf, personalKeysOf } from '../src/services/key_access.js';
 import { readKeyList, type KeyListRead } from '../src/services/key_list_reads.js';
@@ -53,6 +54,25 @@ function deleteKey(user: SignedInUser, key: AnsweredKey) {
   return keyringRequest(server, user, 'DELETE', 'Operation/keyData', {
     query: { keyDataId: key.id },
   }).then(expectSuccess);
+}
+
+/**
+ * Runs the statement on a connection of its own; on PostgreSQL one whose search path does not
+ * name the server's schema, as a tool or an administrator may connect.
+ */
+async function updateFromAnotherSession(statement: string): Promise<void> {
+  const schema = server.settings.databaseSchema;
+  if (!onPostgres || schema === undefined) {
+    await sql.raw(statement).execute(server.db);
+    return;
+  }
+  const client = new pg.Client({ connectionString: server.settings.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(statement.replace('key_data', `${schema}.key_data`));
+  } finally {
+    await client.end();
+  }
 }
 
 /** The read as plain values, to compare with another read of the same list. */
@@ -154,14 +174,16 @@ describe(`key list reads on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await stamps()).toEqual([0, 0]);
     const seen = new Set([0]);
     for (const update of [
-      sql`update key_data set note = note where id = ${first}`,
-      sql`update key_data set level = level where id = ${first}`,
-      sql`update key_data set name = 'other' where id in (${first}, ${second})`,
+      () => sql`update key_data set note = note where id = ${first}`.execute(server.db),
+      () => sql`update key_data set level = level where id = ${first}`.execute(server.db),
+      () => updateFromAnotherSession(`update key_data set name = 'other' where id = ${first}`),
+      () =>
+        sql`update key_data set name = 'both' where id in (${first}, ${second})`.execute(server.db),
     ]) {
-      await update.execute(server.db);
+      await update();
       for (const stamp of await stamps()) seen.add(stamp);
     }
-    // 0, then a stamp of its own for each of the first key's three updates and the second's one.
-    expect(seen.size).toBe(5);
+    // 0, then a stamp of its own for each of the first key's four updates and the second's one.
+    expect(seen.size).toBe(6);
   });
 });

@@ -267,7 +267,10 @@ const migrations: readonly Migration[] = [
         .execute();
       if (dialect === 'postgres') {
         await sql`create sequence key_data_stamps start with 1`.execute(db);
-        await sql`create function key_data_new_stamp() returns trigger language plpgsql as $$
+        // The function keeps the schema it was made in: it finds the sequence whatever the
+        // search path of the session that updates a key.
+        await sql`create function key_data_new_stamp() returns trigger language plpgsql
+          set search_path from current as $$
           begin
             new.stamp := nextval('key_data_stamps');
             return new;

@@ -69,8 +69,11 @@ function listedKeysQuery(db: AppDatabase, condition: Expression<SqlBool>) {
  */
 async function wholeList(db: AppDatabase, condition: Expression<SqlBool>): Promise<KeyListRead> {
   const postgres = databaseDialect(db) === 'postgres';
+  // PostgreSQL would merge a plain subquery into the aggregate and write each key's JSON once
+  // for each use; an offset keeps it a subquery of its own.
   const keys = keyJsonQuery(db, condition)
     .select(['key_data.id', 'key_data.stamp'])
+    .$if(postgres, (query) => query.offset(0))
     .$if(!postgres, (query) => query.orderBy('key_data.id'))
     .as('keys');
   const json = sql.ref('keys.json');
