@@ -23,6 +23,7 @@ import {
   tooLong,
   type RuleMessageKey,
 } from '../sign_in/membership_text_limits';
+import { fieldClass } from '../../toolkit/field_class';
 
 /** The signed-in user's profile, read from the stored token, and the account deletion. */
 export function MyInformationPage(): ReactNode {
@@ -214,11 +215,7 @@ export class _DeleteAccountDialogState extends State<DeleteAccountDialogProps> {
           {deleteAccountMessage(localizations.translate('delete_account_message'), names)}
         </p>
         <IonInput
-          className={
-            passwordError === undefined
-              ? 'tvx-dialog-field'
-              : 'tvx-dialog-field ion-invalid ion-touched'
-          }
+          className={fieldClass('tvx-dialog-field', passwordError !== undefined)}
           errorText={passwordError}
           fill="outline"
           labelPlacement="floating"

@@ -6,6 +6,7 @@ import { DialogPanel } from '../../toolkit/dialog_panel';
 import { Route } from '../../toolkit/route';
 import { onEnterKey } from '../enter_key';
 import { isOwnEmail, SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
+import { fieldClass } from '../../toolkit/field_class';
 
 export interface ShareDialogProps {
   readonly title: string;
@@ -45,7 +46,7 @@ export function ShareDialog(props: ShareDialogProps): ReactNode {
       <p className="tvx-dialog-message">{props.info}</p>
       {/* A text input: an e-mail input drops surrounding spaces before the typed length counts. */}
       <IonInput
-        className={problem === undefined ? 'share-email' : 'share-email ion-invalid ion-touched'}
+        className={fieldClass('share-email', problem !== undefined)}
         label="email"
         labelPlacement="floating"
         type="text"

@@ -26,6 +26,7 @@ import {
   type RuleMessageKey,
 } from './membership_text_limits';
 import { SignInPasswordField, signInFieldClass } from './sign_in_password_field';
+import { fieldClass } from '../../toolkit/field_class';
 
 /** Where a user without a usable stored sign-in starts. */
 export function LoginPage(): ReactNode {
@@ -268,9 +269,7 @@ class _ForgotPasswordDialogState extends State<ForgotPasswordDialogProps> {
           label={localizations.translate('email')}
           maxlength={FORGOT_PASSWORD_EMAIL_MAX_LENGTH}
           value={page.forgotPasswordEmail}
-          className={
-            this.tooShort ? 'tvx-dialog-field ion-invalid ion-touched' : 'tvx-dialog-field'
-          }
+          className={fieldClass('tvx-dialog-field', this.tooShort)}
           errorText={localizations.translate('email_too_short')}
           onIonInput={(event) => {
             page.forgotPasswordEmail = event.detail.value ?? '';

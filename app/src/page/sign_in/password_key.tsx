@@ -24,6 +24,7 @@ import {
   PERSONAL_PASSWORD_KEY_LENGTH,
   type EntryVerdict,
 } from './personal_key_entry';
+import { fieldClass } from '../../toolkit/field_class';
 
 export interface PasswordKeyPageProps {
   /**
@@ -172,7 +173,7 @@ export class _PasswordKeyPageState extends BasePageState<PasswordKeyPageProps> {
         maxlength={PERSONAL_PASSWORD_KEY_LENGTH}
         autocomplete="off"
         value={value}
-        className={error === undefined ? undefined : 'ion-invalid ion-touched'}
+        className={fieldClass('', error !== undefined)}
         errorText={error}
         onIonInput={(event) => onInput(event.detail.value ?? '')}
         onKeyDown={onEnterKey(() => this.save())}

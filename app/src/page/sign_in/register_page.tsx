@@ -25,6 +25,7 @@ import {
   checkUserName,
 } from './register_input_rules';
 import type { RuleMessageKey } from './membership_text_limits';
+import { fieldClass } from '../../toolkit/field_class';
 
 /** The registration screen object. */
 export function RegisterPageState(): ReactNode {
@@ -230,7 +231,7 @@ export class _RegisterPageState extends BasePageState {
                 <IonInput
                   key={field}
                   ref={this._inputRefs[field]}
-                  className={message ? 'tvx-form-field ion-invalid ion-touched' : 'tvx-form-field'}
+                  className={fieldClass('tvx-form-field', Boolean(message))}
                   fill="outline"
                   labelPlacement="floating"
                   label={this.translate(labelKey)}

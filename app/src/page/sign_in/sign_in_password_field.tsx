@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { InlineIcon } from '../../toolkit/inline_icon';
 import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
+import { fieldClass } from '../../toolkit/field_class';
 
 export interface SignInPasswordFieldProps {
   /** The translated name, shown as the placeholder. */
@@ -20,7 +21,7 @@ export interface SignInPasswordFieldProps {
 
 /** The class of a sign-in field; one with a message shows it under itself. */
 export function signInFieldClass(errorText: string | undefined): string {
-  return errorText === undefined ? 'tvx-login-field' : 'tvx-login-field ion-invalid ion-touched';
+  return fieldClass('tvx-login-field', errorText !== undefined);
 }
 
 /** The password of the login and lock screens: hidden, pasted in but never copied or cut out. */
