@@ -25,7 +25,11 @@ export interface KeyringChange {
   touchGroup(groupId: number): void;
   /** Everyone who reaches the key now: its owner, its group's neighbourhood, its share users. */
   touchKey(key: { id: number; user_id: number; group_id: number | null }): Promise<void>;
-  /** Every user's lists: group structure, memberships, accounts. */
+  /**
+   * Every user's lists: group structure, memberships, accounts. A change of the group or user
+   * fields that keys' JSON shows must count here: a list read keeps each key's JSON while the
+   * key's own stamp and this broad count stay as they were (see key_list_reads.ts).
+   */
   touchEveryone(): void;
 }
 
