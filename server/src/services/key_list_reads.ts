@@ -2,6 +2,7 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import { databaseDialect } from '../db/dialect.js';
 import type { AppDatabase, Database } from '../db/schema.js';
 import { keyJsonQuery } from './keyring_answers.js';
+import { broadRevisionQuery } from './keyring_revision.js';
 
 // A key list is the service's largest answer, and after a change most of its keys are as they
 // were. A read that has the list read before keeps the JSON of the keys it finds unchanged and
@@ -30,11 +31,7 @@ const changedKeysAtMost = 500;
 
 const eb = expressionBuilder<Database, 'key_data'>();
 
-const broadRevisionColumn = eb
-  .selectFrom('keyring_revision')
-  .select('keyring_revision.broad_revision')
-  .where('keyring_revision.id', '=', 1)
-  .as('broad');
+const broadRevisionColumn = broadRevisionQuery.as('broad');
 
 /** A JSON array of the column in id order, as text; [] for no rows. */
 function jsonArrayOf(db: AppDatabase, column: Expression<unknown>) {

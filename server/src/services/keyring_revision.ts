@@ -217,6 +217,12 @@ export function changeKeyring<T>(
     : db.transaction().execute(countedWork);
 }
 
+/** The broad revision, as a subquery of the statement that reads it. */
+export const broadRevisionQuery = expressionBuilder<Database, never>()
+  .selectFrom('keyring_revision')
+  .select('keyring_revision.broad_revision')
+  .where('keyring_revision.id', '=', 1);
+
 const eb = expressionBuilder<Database, 'sessions'>();
 
 /**
@@ -231,11 +237,7 @@ export const keyringRevisionColumns = [
     )
     .whereRef('keyring_revision_parts.user_id', '=', 'sessions.user_id')
     .as('user_keyring_revision'),
-  eb
-    .selectFrom('keyring_revision')
-    .select('keyring_revision.broad_revision')
-    .where('keyring_revision.id', '=', 1)
-    .as('broad_keyring_revision'),
+  broadRevisionQuery.as('broad_keyring_revision'),
 ] as const;
 
 /** The user's revision from the two columns above (PostgreSQL sums come as text). */

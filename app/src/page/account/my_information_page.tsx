@@ -13,6 +13,7 @@ import type { User } from '../../model/membership/user';
 import { BreakableText } from '../../toolkit/breakable_text';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { fieldClass } from '../../toolkit/field_class';
 import { Route } from '../../toolkit/route';
 import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
@@ -23,7 +24,6 @@ import {
   tooLong,
   type RuleMessageKey,
 } from '../sign_in/membership_text_limits';
-import { fieldClass } from '../../toolkit/field_class';
 
 /** The signed-in user's profile, read from the stored token, and the account deletion. */
 export function MyInformationPage(): ReactNode {

@@ -3,10 +3,10 @@ import { useState, type ReactNode } from 'react';
 import type { BuildContext } from '../../toolkit/build_context';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { fieldClass } from '../../toolkit/field_class';
 import { Route } from '../../toolkit/route';
 import { onEnterKey } from '../enter_key';
 import { isOwnEmail, SHARE_EMAIL_MAX_LENGTH, shareEmailProblem } from './share_email_rule';
-import { fieldClass } from '../../toolkit/field_class';
 
 export interface ShareDialogProps {
   readonly title: string;

@@ -9,6 +9,7 @@ import type { Connection } from '../../model/membership/connection';
 import type { UserProfile } from '../../model/membership/user_profile';
 import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { fieldClass } from '../../toolkit/field_class';
 import { focusOnArrival } from '../../toolkit/focus_on_arrival';
 import { InlineIcon } from '../../toolkit/inline_icon';
 import { Route } from '../../toolkit/route';
@@ -26,7 +27,6 @@ import {
   type RuleMessageKey,
 } from './membership_text_limits';
 import { SignInPasswordField, signInFieldClass } from './sign_in_password_field';
-import { fieldClass } from '../../toolkit/field_class';
 
 /** Where a user without a usable stored sign-in starts. */
 export function LoginPage(): ReactNode {

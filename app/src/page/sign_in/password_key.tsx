@@ -10,6 +10,7 @@ import { UserKeyProfile } from '../../model/main/user_key_profile';
 import { MyApp } from '../../my_app';
 import { BackArrowAppBar } from '../../toolkit/back_arrow_app_bar';
 import { DialogPanel } from '../../toolkit/dialog_panel';
+import { fieldClass } from '../../toolkit/field_class';
 import { focusOnArrival } from '../../toolkit/focus_on_arrival';
 import { Route } from '../../toolkit/route';
 import { ScreenTitle } from '../../toolkit/screen_title';
@@ -24,7 +25,6 @@ import {
   PERSONAL_PASSWORD_KEY_LENGTH,
   type EntryVerdict,
 } from './personal_key_entry';
-import { fieldClass } from '../../toolkit/field_class';
 
 export interface PasswordKeyPageProps {
   /**

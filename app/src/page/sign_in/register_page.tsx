@@ -12,6 +12,7 @@ import { UserProfileDao } from '../../data/operation/user_profile_dao';
 import type { Connection } from '../../model/membership/connection';
 import { RegisterAttempt } from '../../model/membership/register_attempt';
 import type { UserProfile } from '../../model/membership/user_profile';
+import { fieldClass } from '../../toolkit/field_class';
 import { StateHost } from '../../toolkit/state_host';
 import { BasePageState } from '../base_page';
 import { onEnterKey } from '../enter_key';
@@ -25,7 +26,6 @@ import {
   checkUserName,
 } from './register_input_rules';
 import type { RuleMessageKey } from './membership_text_limits';
-import { fieldClass } from '../../toolkit/field_class';
 
 /** The registration screen object. */
 export function RegisterPageState(): ReactNode {

@@ -1,10 +1,10 @@
 import { IonInput } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { fieldClass } from '../../toolkit/field_class';
 import { InlineIcon } from '../../toolkit/inline_icon';
 import { blockCopy } from '../block_copy';
 import { onEnterKey } from '../enter_key';
-import { fieldClass } from '../../toolkit/field_class';
 
 export interface SignInPasswordFieldProps {
   /** The translated name, shown as the placeholder. */
