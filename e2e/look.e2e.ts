@@ -215,6 +215,45 @@ describe('login fields', () => {
       await context.close();
     },
   );
+
+  it('draw each icon inside its field before the text, also with a message under it, and a tap on it types there', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server, LOOKS.narrow);
+    await expectLoginScreen(page);
+    // Over-long texts get their rule messages under the fields, which makes them taller; the
+    // messages stay until the next press, with the fields emptied.
+    await field(page, text('username')).fill('u'.repeat(101));
+    await field(page, text('password')).fill('p'.repeat(201));
+    await field(page, text('password')).press('Enter');
+    await expect
+      .poll(() => page.locator('.tvx-login ion-input .error-text:not(:empty)').count())
+      .toBe(2);
+    await field(page, text('username')).fill('');
+    await field(page, text('password')).fill('');
+    for (const label of [text('username'), text('password')]) {
+      const input = field(page, label);
+      const geometry = await input.evaluate((node) => {
+        const frame = node.closest('.tvx-sign-in-field') as HTMLElement;
+        const icon = frame.querySelector('svg') as SVGElement;
+        const wrapper = node.closest('.input-wrapper') as HTMLElement;
+        const typed = getComputedStyle(node);
+        return {
+          box: wrapper.getBoundingClientRect().toJSON() as DOMRect,
+          icon: icon.getBoundingClientRect().toJSON() as DOMRect,
+          textStart: node.getBoundingClientRect().left + parseFloat(typed.paddingLeft),
+        };
+      });
+      const { box, icon, textStart } = geometry;
+      expect(icon.width).toBeGreaterThan(0);
+      expect(icon.left - box.left).toBeCloseTo(16, 0);
+      expect(icon.top + icon.height / 2 - (box.top + box.height / 2)).toBeCloseTo(0, 0);
+      expect(textStart - icon.right).toBeCloseTo(16, 0);
+      await page.mouse.click(icon.left + icon.width / 2, icon.top + icon.height / 2);
+      await page.keyboard.type('x');
+      await expect.poll(() => input.inputValue()).toBe('x');
+    }
+    await saveScreenshot(page, 'look_login_icons_with_messages');
+    await context.close();
+  });
 });
 
 /** A colour at the given opacity laid over white, as a CSS colour. */

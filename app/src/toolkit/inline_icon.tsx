@@ -4,7 +4,6 @@ interface InlineIconProps {
   /** An icon of the ionicons package: an SVG data address of a view box and paths only. */
   readonly icon: string;
   readonly className?: string;
-  readonly slot?: string;
 }
 
 const VIEW_BOX = /viewBox='([^']*)'/;
@@ -47,12 +46,11 @@ function readIconShapes(icon: string): IconShapes {
  * the first screen, where each icon element's own start-up and shadow tree would be paid for
  * before it shows.
  */
-export function InlineIcon({ icon, className, slot }: InlineIconProps): ReactNode {
+export function InlineIcon({ icon, className }: InlineIconProps): ReactNode {
   const { viewBox, paths } = iconShapes(icon);
   return (
     <svg
       className={className === undefined ? 'tvx-icon' : `tvx-icon ${className}`}
-      slot={slot}
       viewBox={viewBox}
       aria-hidden="true"
       focusable="false"

@@ -11,11 +11,10 @@ describe('InlineIcon', () => {
     ['idCard', idCard],
     ['lockClosed', lockClosed],
   ])('draws the paths of %s in its view box, hidden from screen readers', (_name, icon) => {
-    const { container } = render(<InlineIcon icon={icon} slot="start" />);
+    const { container } = render(<InlineIcon icon={icon} />);
     const svg = container.querySelector('svg');
     expect(svg?.getAttribute('viewBox')).toBe('0 0 512 512');
     expect(svg?.getAttribute('aria-hidden')).toBe('true');
-    expect(svg?.getAttribute('slot')).toBe('start');
     const drawn = [...container.querySelectorAll('path')].map((path) => path.getAttribute('d'));
     expect(drawn).toEqual(iconShapes(icon).paths);
     expect(icon).toContain(`<path d='${drawn[0]}'/>`);

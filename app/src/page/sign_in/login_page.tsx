@@ -11,7 +11,6 @@ import { DialogActionButton } from '../../toolkit/dialog_action_button';
 import { DialogPanel } from '../../toolkit/dialog_panel';
 import { fieldClass } from '../../toolkit/field_class';
 import { focusOnArrival } from '../../toolkit/focus_on_arrival';
-import { InlineIcon } from '../../toolkit/inline_icon';
 import { Route } from '../../toolkit/route';
 import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
@@ -26,6 +25,7 @@ import {
   checkSignInUserName,
   type RuleMessageKey,
 } from './membership_text_limits';
+import { SignInFieldFrame } from './sign_in_field_frame';
 import { SignInPasswordField, signInFieldClass } from './sign_in_password_field';
 
 /** Where a user without a usable stored sign-in starts. */
@@ -175,23 +175,23 @@ export class _LoginPageState extends BasePageState {
               <img src="assets/logo_login.png" alt={this.translate('app_name')} />
             </h1>
             <div className="tvx-login-fields">
-              <IonInput
-                key={userNameLabel}
-                className={signInFieldClass(userNameError)}
-                errorText={userNameError}
-                fill="outline"
-                aria-label={userNameLabel}
-                placeholder={userNameLabel}
-                autocomplete="username"
-                ref={this._focusUserName}
-                value={this.userName}
-                onIonInput={(event) => {
-                  this.userName = event.detail.value ?? '';
-                }}
-                onKeyDown={submit}
-              >
-                <InlineIcon slot="start" icon={idCard} />
-              </IonInput>
+              <SignInFieldFrame icon={idCard}>
+                <IonInput
+                  key={userNameLabel}
+                  className={signInFieldClass(userNameError)}
+                  errorText={userNameError}
+                  fill="outline"
+                  aria-label={userNameLabel}
+                  placeholder={userNameLabel}
+                  autocomplete="username"
+                  ref={this._focusUserName}
+                  value={this.userName}
+                  onIonInput={(event) => {
+                    this.userName = event.detail.value ?? '';
+                  }}
+                  onKeyDown={submit}
+                />
+              </SignInFieldFrame>
               <SignInPasswordField
                 label={this.translate('password')}
                 errorText={this.translateMessage(this.passwordMessage)}
