@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
 
 /**
- * Headers on every answer: the served app may load only itself, talk only to this server,
- * and may not be framed. Service answers carry tokens and keys: no cache may keep them (the
- * app's static files set their own caching). Over TLS, browsers are told to stay on it.
- */
-/**
  * Ionic React tells whether the browser knows an event by giving a detached element the inline
  * handler "return;" and looking at it; that one handler, which does nothing, may be compiled.
  */
 export const EVENT_PROBE_HANDLER_HASH = "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
 
+/**
+ * Headers on every answer: the served app may load only itself, talk only to this server,
+ * and may not be framed. Service answers carry tokens and keys: no cache may keep them (the
+ * app's static files set their own caching). Over TLS, browsers are told to stay on it.
+ */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const ownOrigin = new URL(settings.publicUrl).origin;
   const policy = [
