@@ -138,9 +138,15 @@ export async function printListFigures(page: Page, cdp: CDPSession): Promise<voi
   const slow = (intervals: number[]) => intervals.filter((gap) => gap > 1.5 * vsync).length;
   const appFrames: number[] = [];
   const plainFrames: number[] = [];
+  // One scroll of each side first, uncounted: the virtual list's code, which both sides run,
+  // is compiled and warm before either is measured. The side that scrolls first then
+  // alternates, so neither always follows the other's garbage.
+  await scrollFrames(page, cdp, false);
+  await scrollFrames(page, cdp, true);
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
-    appFrames.push(...(await scrollFrames(page, cdp, false)));
-    plainFrames.push(...(await scrollFrames(page, cdp, true)));
+    for (const plain of round % 2 === 0 ? [false, true] : [true, false]) {
+      (plain ? plainFrames : appFrames).push(...(await scrollFrames(page, cdp, plain)));
+    }
   }
   console.log(
     ratioLine(
