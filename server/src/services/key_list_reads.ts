@@ -42,6 +42,32 @@ function jsonArrayOf(db: AppDatabase, column: Expression<unknown>) {
 
 const parsedNumbers = (text: string) => JSON.parse(text) as number[];
 
+/**
+ * The columns that say which keys a read listed, over a subquery "keys" of their ids and
+ * stamps: both statements list them alike, so that their lists compare.
+ */
+function listedColumns(db: AppDatabase) {
+  return [
+    jsonArrayOf(db, sql.ref('keys.id')).as('ids'),
+    jsonArrayOf(db, sql.ref('keys.stamp')).as('stamps'),
+    broadRevisionColumn,
+  ] as const;
+}
+
+interface ListedKeys {
+  readonly ids: number[];
+  readonly stamps: number[];
+  readonly broadRevision: number;
+}
+
+function listedKeys(row: { ids: string; stamps: string; broad: unknown }): ListedKeys {
+  return {
+    ids: parsedNumbers(row.ids),
+    stamps: parsedNumbers(row.stamps),
+    broadRevision: Number(row.broad),
+  };
+}
+
 function listedKeysQuery(db: AppDatabase, condition: Expression<SqlBool>) {
   return db
     .selectFrom(
@@ -52,11 +78,7 @@ function listedKeysQuery(db: AppDatabase, condition: Expression<SqlBool>) {
         .$if(databaseDialect(db) === 'sqlite', (query) => query.orderBy('key_data.id'))
         .as('keys'),
     )
-    .select([
-      jsonArrayOf(db, sql.ref('keys.id')).as('ids'),
-      jsonArrayOf(db, sql.ref('keys.stamp')).as('stamps'),
-      broadRevisionColumn,
-    ]);
+    .select(listedColumns(db));
 }
 
 /**
@@ -84,13 +106,11 @@ async function wholeList(db: AppDatabase, condition: Expression<SqlBool>): Promi
         : sql<Buffer>`cast('[' || coalesce(group_concat(${json}, ','), '') || ']' as blob)`.as(
             'list',
           ),
-      jsonArrayOf(db, sql.ref('keys.id')).as('ids'),
-      jsonArrayOf(db, sql.ref('keys.stamp')).as('stamps'),
+      ...listedColumns(db),
       jsonArrayOf(
         db,
         postgres ? sql`octet_length(${json})` : sql`length(cast(${json} as blob))`,
       ).as('lengths'),
-      broadRevisionColumn,
     ])
     .executeTakeFirstOrThrow();
   const bytes = typeof row.list === 'string' ? Buffer.from(row.list, 'utf8') : row.list;
@@ -100,24 +120,15 @@ async function wholeList(db: AppDatabase, condition: Expression<SqlBool>): Promi
     starts.push(at);
     at += length + 1;
   }
-  const [ids, stamps] = [parsedNumbers(row.ids), parsedNumbers(row.stamps)];
-  return listRead(bytes, ids, stamps, starts, Number(row.broad));
+  return listRead(bytes, listedKeys(row), starts);
 }
 
-function listRead(
-  bytes: Buffer,
-  ids: number[],
-  stamps: number[],
-  starts: number[],
-  broadRevision: number,
-): KeyListRead {
+function listRead(bytes: Buffer, listed: ListedKeys, starts: number[]): KeyListRead {
   return {
     bytes,
-    ids,
-    stamps,
+    ...listed,
     starts,
-    broadRevision,
-    memoryBytes: bytes.length + ids.length * 3 * 8,
+    memoryBytes: bytes.length + listed.ids.length * 3 * 8,
   };
 }
 
@@ -153,7 +164,7 @@ function endOf(earlier: KeyListRead, index: number): number {
  */
 function joined(
   earlier: KeyListRead,
-  listed: { ids: number[]; stamps: number[]; broadRevision: number },
+  listed: ListedKeys,
   kept: readonly number[],
   written: ReadonlyMap<number, string>,
 ): KeyListRead {
@@ -189,7 +200,7 @@ function joined(
   }
   pieces.push(Buffer.from(']'));
   const bytes = Buffer.concat(pieces, at + 1);
-  return listRead(bytes, listed.ids, listed.stamps, starts, listed.broadRevision);
+  return listRead(bytes, listed, starts);
 }
 
 /**
@@ -204,12 +215,7 @@ export async function readKeyList(
   earlier?: KeyListRead,
 ): Promise<KeyListRead> {
   if (earlier === undefined) return wholeList(db, condition);
-  const row = await listedKeysQuery(db, condition).executeTakeFirstOrThrow();
-  const listed = {
-    ids: parsedNumbers(row.ids),
-    stamps: parsedNumbers(row.stamps),
-    broadRevision: Number(row.broad),
-  };
+  const listed = listedKeys(await listedKeysQuery(db, condition).executeTakeFirstOrThrow());
   if (listed.broadRevision !== earlier.broadRevision) return wholeList(db, condition);
   const kept = keptFrom(earlier, listed.ids, listed.stamps);
   // The keys to write now, with the stamps listed.
