@@ -57,6 +57,47 @@ describe('signing in and out', () => {
     await context.close();
   });
 
+  it('asks for the login screen pictures once each, from the page head, not as the screen is built', async () => {
+    const pictures: string[] = [];
+    const { context, page } = await openApp(
+      suite.browser,
+      suite.server,
+      undefined,
+      async (session) => {
+        session.page.on('request', (request) => {
+          if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+        });
+      },
+    );
+    await expectLoginScreen(page);
+    // The logo shows and the background has arrived; a picture at another address than the one
+    // asked for ahead would be a second request, made by the screen.
+    const arrived = await page.waitForFunction(() => {
+      const logo = document.querySelector('.tvx-login-logo img');
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/(login_bg|logo_login)\.png$/.test(entry.name));
+      if (!(logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0))
+        return false;
+      if (entries.length < 2) return false;
+      return entries
+        .map(
+          (entry) =>
+            `${new URL(entry.name).pathname} ${(entry as PerformanceResourceTiming).initiatorType}`,
+        )
+        .sort();
+    });
+    expect(await arrived.jsonValue()).toEqual([
+      '/assets/login_bg.png link',
+      '/assets/logo_login.png link',
+    ]);
+    expect(pictures.filter((path) => !path.endsWith('/logo_left_menu.png')).sort()).toEqual([
+      '/assets/login_bg.png',
+      '/assets/logo_login.png',
+    ]);
+    await context.close();
+  });
+
   it('registers after showing the rule messages, then asks for the personal password key', async () => {
     const { context, page } = await openApp(suite.browser, suite.server);
     const user = newTestUser('reg');

@@ -116,8 +116,10 @@ export async function printStartUpFigures(browser: Browser): Promise<void> {
     for (const side of sides) await loadOnce(browser, side.url, side.selector);
     const loads: Awaited<ReturnType<typeof loadOnce>>[][] = [[], []];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, side] of sides.entries()) {
-        loads[index].push(await loadOnce(browser, side.url, side.selector));
+      // The side that loads first alternates, so neither always follows the other's close.
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const index of order) {
+        loads[index].push(await loadOnce(browser, sides[index].url, sides[index].selector));
       }
     }
     // Each round's two loads ran back to back, under the same load of the machine.
