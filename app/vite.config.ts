@@ -12,6 +12,7 @@ import {
 } from './ionic_tree_shaking.js';
 import { readAppConfig } from './src/platform/config.js';
 import { compileStartUpEagerly } from './start_up_compile_hint.js';
+import { splitStartUpLibraries } from './start_up_libraries.js';
 import { publicUrlOf } from '../server/src/public_url.js';
 
 const envDir = fileURLToPath(new URL('../config', import.meta.url));
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => {
       deferIonicComponents(),
       shareIonicIconRuntime(),
       rememberIonicEventSupport(),
+      splitStartUpLibraries(),
       compileStartUpEagerly(),
     ],
     // The web build shows the version of app/package.json; phones ask the platform instead.

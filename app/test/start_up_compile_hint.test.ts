@@ -2,12 +2,16 @@ import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { ALL_FUNCTIONS_CALLED_ON_LOAD, compileStartUpEagerly } from '../start_up_compile_hint';
 
-/** A bundle of an entry chunk with its source map, and a chunk loaded later. */
+/**
+ * A bundle of an entry chunk with its source map, a library chunk the entry imports, and a chunk
+ * loaded later that imports the library chunk too.
+ */
 function bundle(): Rollup.OutputBundle {
-  const chunk = (fileName: string, isEntry: boolean) => ({
+  const chunk = (fileName: string, isEntry: boolean, imports: string[] = []) => ({
     type: 'chunk',
     fileName,
     isEntry,
+    imports,
     code: 'const a=1;\nexport{a};',
   });
   const map = {
@@ -16,9 +20,10 @@ function bundle(): Rollup.OutputBundle {
     source: '{"version":3,"mappings":"AAAA;AACA"}',
   };
   return {
-    'index.js': chunk('index.js', true),
+    'index.js': chunk('index.js', true, ['react.js']),
     'index.js.map': map,
-    'home_page.js': chunk('home_page.js', false),
+    'react.js': chunk('react.js', false),
+    'home_page.js': chunk('home_page.js', false, ['react.js']),
   } as unknown as Rollup.OutputBundle;
 }
 
@@ -37,6 +42,14 @@ describe('the start-up chunk compiled as it loads', () => {
     expect(entry.code).toBe(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\nconst a=1;\nexport{a};`);
     const map = JSON.parse((output['index.js.map'] as { source: string }).source) as object;
     expect(map).toEqual({ version: 3, mappings: ';AAAA;AACA' });
+  });
+
+  it('opens the chunks the entry imports with the hint as well, once each', () => {
+    const output = bundle();
+    generate(output);
+    expect((output['react.js'] as { code: string }).code).toBe(
+      `${ALL_FUNCTIONS_CALLED_ON_LOAD}\nconst a=1;\nexport{a};`,
+    );
   });
 
   it('leaves the chunks loaded later as they were', () => {

@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { ionicTreeShaking } from '../../app/ionic_tree_shaking';
 import { compileStartUpEagerly } from '../../app/start_up_compile_hint';
+import { splitStartUpLibraries } from '../../app/start_up_libraries';
 import { startCompanionServer } from '../support/companion_server';
 import { repoPath } from '../support/repo_path';
 import { kilobytes, median, ratioLine } from './figures';
@@ -25,8 +26,8 @@ declare global {
 }
 
 /**
- * Built as the app is: development mode, relative base, the same tree shaking, and its entry
- * chunk compiled as it loads.
+ * Built as the app is: development mode, relative base, the same tree shaking, its start-up
+ * libraries in scripts of their own, and those compiled as they load.
  */
 async function buildMinimalApp(): Promise<void> {
   await build({
@@ -34,7 +35,7 @@ async function buildMinimalApp(): Promise<void> {
     root: MINIMAL_APP_DIR,
     base: './',
     mode: 'development',
-    plugins: [react(), compileStartUpEagerly()],
+    plugins: [react(), splitStartUpLibraries(), compileStartUpEagerly()],
     logLevel: 'warn',
     build: {
       outDir: MINIMAL_APP_OUT,
