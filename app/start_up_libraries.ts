@@ -1,10 +1,13 @@
 import { parse } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
-/** The libraries whose start-up code comes as a script of its own, each with what it re-exports. */
+/**
+ * The libraries whose start-up code comes as a script of its own, each with the entry that loads
+ * it: an import alone, so the bundler still leaves out what the app does not use.
+ */
 const START_UP_LIBRARIES: Readonly<Record<string, string>> = {
-  'start-react': "export * from 'react';\nexport * from 'react-dom/client';",
-  'start-ionic': "export * from '@ionic/react';",
+  'start-react': "import 'react';\nimport 'react-dom/client';",
+  'start-ionic': "import '@ionic/react';",
 };
 
 const VIRTUAL_PREFIX = '\0start-up-library:';
@@ -20,10 +23,9 @@ function namedInputs(input: Rollup.InputOption | undefined): Record<string, stri
 /**
  * Splits the code that runs before the first screen into one script per large library beside
  * the app's own, which Chromium fetches and compiles side by side. At CPU 4x the login screen
- * showed about a fifth sooner than with one large script of nearly the same code (the library
- * entries keep all of Ionic React's own module, a few kB more).
+ * showed about a fifth sooner than with one large script of the same code.
  *
- * Each library gets an entry of its own that re-exports it. What the app's entry uses of that
+ * Each library gets an entry of its own that imports it. What the app's entry uses of that
  * library is then shared by two entries, so the bundler moves it into a chunk of its own, which
  * the page loads beside the app's entry; what only later screens use stays in their chunks.
  * The library entries themselves are left out of the output, as nothing loads them.

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splitStartUpLibraries } from '../start_up_libraries';
 
-const REACT_ENTRY = "export * from 'react';\nexport * from 'react-dom/client';";
+const REACT_ENTRY = "import 'react';\nimport 'react-dom/client';";
 
 /** A page whose entry renders with React and loads a later screen that uses React as well. */
 const FIXTURE: Readonly<Record<string, string>> = {
