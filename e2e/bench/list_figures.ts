@@ -3,7 +3,7 @@
 // parsed objects, the grouped list's first pass against the plain list, Latin-1 decoding
 // against the UTF-8 path, and scrolling the app's rows against plain elements at CPU 4x.
 import type { CDPSession, Page } from 'playwright-core';
-import { median, megabytes, ms, ratioLine } from './figures';
+import { median, megabytes, ms, ratioLine, sidesInRound } from './figures';
 
 const LIST_COUNT = 10_000;
 const GROUPED_COUNT = 50_000;
@@ -139,12 +139,11 @@ export async function printListFigures(page: Page, cdp: CDPSession): Promise<voi
   const appFrames: number[] = [];
   const plainFrames: number[] = [];
   // One scroll of each side first, uncounted: the virtual list's code, which both sides run,
-  // is compiled and warm before either is measured. The side that scrolls first then
-  // alternates, so neither always follows the other's garbage.
+  // is compiled and warm before either is measured.
   await scrollFrames(page, cdp, false);
   await scrollFrames(page, cdp, true);
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
-    for (const plain of round % 2 === 0 ? [false, true] : [true, false]) {
+    for (const plain of sidesInRound(round, false, true)) {
       (plain ? plainFrames : appFrames).push(...(await scrollFrames(page, cdp, plain)));
     }
   }

@@ -10,7 +10,7 @@ import { compileStartUpEagerly } from '../../app/start_up_compile_hint';
 import { splitStartUpLibraries } from '../../app/start_up_libraries';
 import { startCompanionServer } from '../support/companion_server';
 import { repoPath } from '../support/repo_path';
-import { kilobytes, median, ratioLine } from './figures';
+import { kilobytes, median, ratioLine, sidesInRound } from './figures';
 import { serveFolder } from './static_site';
 
 const MINIMAL_APP_DIR = repoPath('e2e', 'bench', 'minimal_app');
@@ -117,9 +117,7 @@ export async function printStartUpFigures(browser: Browser): Promise<void> {
     for (const side of sides) await loadOnce(browser, side.url, side.selector);
     const loads: Awaited<ReturnType<typeof loadOnce>>[][] = [[], []];
     for (let round = 0; round < ROUNDS; round++) {
-      // The side that loads first alternates, so neither always follows the other's close.
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const index of order) {
+      for (const index of sidesInRound(round, 0, 1)) {
         loads[index].push(await loadOnce(browser, sides[index].url, sides[index].selector));
       }
     }
