@@ -4,6 +4,29 @@ import { loadString } from './platform/asset_bundle';
 import { Cache } from './util/cache';
 import { parseJsonObject, stringifyJson } from './util/json';
 
+/** Whether a decoded value is an object whose members are all texts. */
+function isTextTable(value: unknown): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  for (const key in value) {
+    if (typeof (value as Record<string, unknown>)[key] !== 'string') return false;
+  }
+  return true;
+}
+
+/**
+ * The key and text of each member of a translation table. A table of texts only, as the shipped
+ * ones are, is read by the platform's own reader at start; any other value sends the whole text
+ * to the strict reader, which keeps a number as written ("2.0"), and is shown as its JSON text.
+ */
+function tableEntries(text: string): [string, string][] {
+  const decoded: unknown = JSON.parse(text);
+  if (isTextTable(decoded)) return Object.entries(decoded);
+  return Object.entries(parseJsonObject(text)).map(([key, value]) => [
+    key,
+    typeof value === 'string' ? value : stringifyJson(value),
+  ]);
+}
+
 /** What every screen and request finds the active translations through. */
 export interface LocalizationContext {
   readonly localizations: AppLocalizations;
@@ -32,13 +55,7 @@ export class AppLocalizations {
 
   /** Loads the table at the given asset path and makes it active; stores nothing. */
   async choosedLanguage(assetPath: string): Promise<boolean> {
-    const members = parseJsonObject(await loadString(assetPath));
-    this.table = new Map(
-      Object.entries(members).map(([key, value]) => [
-        key,
-        typeof value === 'string' ? value : stringifyJson(value),
-      ]),
-    );
+    this.table = new Map(tableEntries(await loadString(assetPath)));
     this._languageTag =
       languageTable.find((entry) => entry.assetPath === assetPath)?.languageTag ??
       this._languageTag;

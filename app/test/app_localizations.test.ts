@@ -9,6 +9,7 @@ import {
   installPreferencesStore,
 } from '../src/platform/preferences_store';
 import { Cache } from '../src/util/cache';
+import { parseJsonObject } from '../src/util/json';
 import { FileAssetBundle } from './support/file_asset_bundle';
 
 const translationKeys = [
@@ -228,6 +229,10 @@ describe('translation files', () => {
       }
       expect(table['delete_account_message']).toContain('{application_list}');
       expect(table['app_name']).toBe('Tovix Pendrel');
+      // The strict reader refuses a key named twice with another text, which the platform's
+      // reader, the one used at start, would let pass with its last text.
+      const text = await readFile(new URL(assetPath, publicDir), 'utf8');
+      expect(parseJsonObject(text)).toEqual(table);
     },
   );
 
@@ -307,6 +312,18 @@ describe('AppLocalizations', () => {
       'null',
     ]);
   });
+
+  it.each([['{"login": "Entrer",'], ['["login"]'], ['"login"'], ['null']])(
+    'refuses the table text %j and keeps the active table',
+    async (text) => {
+      const localizations = new AppLocalizations();
+      await localizations.load();
+      installAssetBundle({ loadString: async () => text });
+      await expect(localizations.choosedLanguage('lang/Odd.json')).rejects.toThrow();
+      expect(localizations.translate('login')).toBe('Sign in');
+      expect(localizations.languageTag).toBe('en');
+    },
+  );
 
   it('falls back to English when the store holds a name that is not offered', async () => {
     await Cache.setApplicationLanguage('../../secret');
