@@ -2,16 +2,7 @@ import { languagePositionOf, languageTable } from './language_table';
 import type { Locale } from './platform/locale';
 import { loadString } from './platform/asset_bundle';
 import { Cache } from './util/cache';
-import { parseJsonObject, stringifyJson } from './util/json';
-
-/** Whether a decoded value is an object whose members are all texts. */
-function isTextTable(value: unknown): value is Record<string, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  for (const key in value) {
-    if (typeof (value as Record<string, unknown>)[key] !== 'string') return false;
-  }
-  return true;
-}
+import { isJsonObject, parseJsonObject, stringifyJson, type JsonValue } from './util/json';
 
 /**
  * The key and text of each member of a translation table. A table of texts only, as the shipped
@@ -19,8 +10,13 @@ function isTextTable(value: unknown): value is Record<string, string> {
  * to the strict reader, which keeps a number as written ("2.0"), and is shown as its JSON text.
  */
 function tableEntries(text: string): [string, string][] {
-  const decoded: unknown = JSON.parse(text);
-  if (isTextTable(decoded)) return Object.entries(decoded);
+  const decoded = JSON.parse(text) as JsonValue;
+  if (isJsonObject(decoded)) {
+    const entries = Object.entries(decoded);
+    if (entries.every(([, value]) => typeof value === 'string')) {
+      return entries as [string, string][];
+    }
+  }
   return Object.entries(parseJsonObject(text)).map(([key, value]) => [
     key,
     typeof value === 'string' ? value : stringifyJson(value),
