@@ -1,19 +1,9 @@
 // How the bench compares and prints a figure: the app's value beside its reference from the same
 // run, the two measured in turns.
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/**
- * The two sides of a comparison in the order they run in a round: the one that goes first
- * alternates, so neither always runs right after the other's clean-up.
- */
-export function sidesInRound<T>(round: number, first: T, second: T): [T, T] {
-  return round % 2 === 0 ? [first, second] : [second, first];
-}
+// The median and the order of the sides in a round are the server bench's, so both benches
+// take their rounds alike.
+export { median, sidesInRound } from '../../server/bench/figures';
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 export const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;

@@ -15,8 +15,12 @@ import { serveFolder } from './static_site';
 
 const MINIMAL_APP_DIR = repoPath('e2e', 'bench', 'minimal_app');
 const MINIMAL_APP_OUT = repoPath('test-output', 'bench-minimal-app');
-/** Loads alternate between the two apps; one load varies by a tenth or more on a busy machine. */
-const ROUNDS = 15;
+/**
+ * Loads alternate between the two apps. One load varies by a tenth or more on a busy machine,
+ * and a round's ratio from 0.8x to 2x: the median needs some thirty rounds to settle within a
+ * few hundredths.
+ */
+const ROUNDS = 31;
 
 declare global {
   interface Window {

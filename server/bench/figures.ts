@@ -34,6 +34,15 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * The two sides of a comparison in the order they run in a round: the one that goes first
+ * alternates, so neither always runs right after the other, nor always first on a machine whose
+ * load drifts.
+ */
+export function sidesInRound<T>(round: number, first: T, second: T): [T, T] {
+  return round % 2 === 0 ? [first, second] : [second, first];
+}
+
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-GB', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -61,9 +70,14 @@ export async function runFigure(figure: Figure): Promise<FigureResult> {
   const subject: Sample[] = [];
   const reference: Sample[] = [];
   const aside: Sample[] = [];
+  const sides = [
+    { side: figure.subject, samples: subject },
+    { side: figure.reference, samples: reference },
+  ];
   for (let round = 0; round < rounds; round++) {
-    subject.push(await figure.subject.measure());
-    reference.push(await figure.reference.measure());
+    for (const { side, samples } of sidesInRound(round, sides[0], sides[1])) {
+      samples.push(await side.measure());
+    }
     if (figure.aside !== undefined) aside.push(await figure.aside.measure());
   }
   const ratios = subject.map((sample, index) => sample.value / reference[index].value);
