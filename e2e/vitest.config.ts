@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Each file starts its own server on a free port, its own database and its own browser,
+    // and most of its time waits on the app: files run side by side, one per two cores.
+    maxWorkers: '50%',
   },
 });

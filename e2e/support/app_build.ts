@@ -27,6 +27,9 @@ export function buildAppFor(origin: string, outDir: string): void {
       '--emptyOutDir',
       '--logLevel',
       'error',
+      // Suites run side by side, each building into a folder of its own: Vite's guard against
+      // a second build of the same project would refuse every build but the first.
+      '--bypass-lock',
     ],
     {
       cwd: repoPath('app'),
