@@ -4,23 +4,30 @@ import { loadString } from './platform/asset_bundle';
 import { Cache } from './util/cache';
 import { isJsonObject, parseJsonObject, stringifyJson, type JsonValue } from './util/json';
 
+/** The members of a translation table: the text of each key. */
+type TranslationTable = Readonly<Record<string, string>>;
+
+/** Whether each member of a decoded table is a text. */
+function onlyTexts(decoded: JsonValue): decoded is Record<string, string> {
+  if (!isJsonObject(decoded)) return false;
+  for (const key in decoded) if (typeof decoded[key] !== 'string') return false;
+  return true;
+}
+
 /**
- * The key and text of each member of a translation table. A table of texts only, as the shipped
- * ones are, is read by the platform's own reader at start; any other value sends the whole text
+ * Reads a translation table. A table of texts only, as the shipped ones are, is read by the
+ * platform's own reader at start and kept as it reads it; any other value sends the whole text
  * to the strict reader, which keeps a number as written ("2.0"), and is shown as its JSON text.
  */
-function tableEntries(text: string): [string, string][] {
+function readTable(text: string): TranslationTable {
   const decoded = JSON.parse(text) as JsonValue;
-  if (isJsonObject(decoded)) {
-    const entries = Object.entries(decoded);
-    if (entries.every(([, value]) => typeof value === 'string')) {
-      return entries as [string, string][];
-    }
-  }
-  return Object.entries(parseJsonObject(text)).map(([key, value]) => [
-    key,
-    typeof value === 'string' ? value : stringifyJson(value),
-  ]);
+  if (onlyTexts(decoded)) return decoded;
+  return Object.fromEntries(
+    Object.entries(parseJsonObject(text)).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value : stringifyJson(value),
+    ]),
+  );
 }
 
 /** What every screen and request finds the active translations through. */
@@ -32,7 +39,7 @@ type TableListener = () => void;
 
 /** The active translation table, shared by every screen. */
 export class AppLocalizations {
-  private table: ReadonlyMap<string, string> = new Map();
+  private table: TranslationTable = {};
   private _languageTag = languageTable[0].languageTag;
   private _storedLanguageName: string | undefined;
   private readonly listeners = new Set<TableListener>();
@@ -51,7 +58,7 @@ export class AppLocalizations {
 
   /** Loads the table at the given asset path and makes it active; stores nothing. */
   async choosedLanguage(assetPath: string): Promise<boolean> {
-    this.table = new Map(tableEntries(await loadString(assetPath)));
+    this.table = readTable(await loadString(assetPath));
     this._languageTag =
       languageTable.find((entry) => entry.assetPath === assetPath)?.languageTag ??
       this._languageTag;
@@ -71,7 +78,7 @@ export class AppLocalizations {
 
   /** The text for a key; a key the table lacks reads as "null". */
   translate(key: string): string {
-    return this.table.get(key) ?? 'null';
+    return Object.hasOwn(this.table, key) ? this.table[key] : 'null';
   }
 
   /** Applies the language of a row of the language table now and remembers it for the next start. */
