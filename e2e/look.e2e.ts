@@ -254,6 +254,24 @@ describe('login fields', () => {
     await saveScreenshot(page, 'look_login_icons_with_messages');
     await context.close();
   });
+
+  it('give the sign-in button its ripple once the first screen has shown', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server, LOOKS.phone);
+    await expectLoginScreen(page);
+    // The ripple is defined when the page is first idle; the button built before takes it up.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const ripple = document
+            .querySelector('.tvx-login ion-button')
+            ?.shadowRoot?.querySelector('ion-ripple-effect');
+          const defined = customElements.get('ion-ripple-effect');
+          return defined !== undefined && ripple instanceof defined;
+        }),
+      )
+      .toBe(true);
+    await context.close();
+  });
 });
 
 /** A colour at the given opacity laid over white, as a CSS colour. */

@@ -32,10 +32,9 @@ import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
 import { ToastView } from './toolkit/toast_view';
 import { reportUiError } from './toolkit/ui_error_handler';
+import { whenIdle } from './toolkit/when_idle';
 
 setupIonicReact({ mode: 'md' });
-// Ionic React's buttons define only their own element, not the ripple each one draws on a tap.
-defineRippleEffect();
 
 export const applicationTitle = 'Tovix Pendrel';
 
@@ -107,6 +106,9 @@ export function MyAppView({
 
   useEffect(() => {
     document.title = applicationTitle;
+    // Ionic React's buttons define only their own element, not the ripple each one draws on a
+    // tap. The ripples of the buttons already shown take up their part once it is defined.
+    whenIdle(defineRippleEffect);
     void MyApp._initPackageInfo();
     firstScreenRequests.loadWhenIdle();
     lockScreenModule.loadWhenIdle();

@@ -3,7 +3,7 @@ import { Cache } from '../util/cache';
 import { MyApp } from '../my_app';
 import { debugLog } from '../platform/debug_log';
 import type { Dao, DaoListener } from '../data/main/dao';
-import { ErrorType, type DaoError } from '../data/main/dao_error';
+import type { DaoError } from '../data/main/dao_error';
 import { failureText } from '../data/main/failure_text';
 import type { UserKeyProfile } from '../model/main/user_key_profile';
 import type { UserProfile } from '../model/membership/user_profile';
@@ -162,7 +162,7 @@ export abstract class BasePageState<P = object> extends State<P> implements DaoL
 
   daoDidFail(_dao: Dao, error: DaoError): void {
     this.hideProgressDialog();
-    if (error.type === ErrorType.invalidJwt || error.type === ErrorType.expiredJwt) {
+    if (error.refusesToken) {
       // A refusal for a screen a sign-out has already taken away belongs to the session that
       // ended: the stored token and the screens may be those of the next sign-in by now.
       if (this._pageRoute !== undefined && !this._pageRoute.isActive) {

@@ -1,3 +1,5 @@
+import { whenIdle } from './when_idle';
+
 /**
  * A module that loads on first use instead of with the first download. `load` starts the
  * import, or joins the one under way, and tries again after one that failed; `loaded` is the
@@ -27,8 +29,6 @@ export class DeferredModule<M> {
 
   /** Starts the load once the page is idle, so that it never holds up the screen being built. */
   loadWhenIdle(): void {
-    const start = (): void => void this.load().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-    else setTimeout(start, 300);
+    whenIdle(() => void this.load().catch(() => undefined));
   }
 }

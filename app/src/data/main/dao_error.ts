@@ -149,6 +149,11 @@ export class DaoError {
     this.message = message ? message : this.getErrorMessage(type, detail);
   }
 
+  /** The service refused the session's token as invalid or expired: the session has ended. */
+  get refusesToken(): boolean {
+    return this.type === ErrorType.invalidJwt || this.type === ErrorType.expiredJwt;
+  }
+
   /**
    * The error of an answer with this status. A server that cannot serve for now and whose code
    * the family does not know (or that sent none) says so in the user's language, not in the

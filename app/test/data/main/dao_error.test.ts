@@ -116,3 +116,12 @@ describe('DaoError.newInstance', () => {
     expect(error.message).toBe(new DaoError(context, type).message);
   });
 });
+
+describe('DaoError.refusesToken', () => {
+  it('holds for a refused or expired token only, of all the kinds of failure', () => {
+    const refusing = Object.values(ErrorType).filter(
+      (type) => new DaoError(context, type).refusesToken,
+    );
+    expect(refusing.sort()).toEqual([ErrorType.expiredJwt, ErrorType.invalidJwt]);
+  });
+});
