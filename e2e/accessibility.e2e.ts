@@ -18,7 +18,8 @@ import {
   field,
   newTestUser,
   SHOWN_PAGE,
-  shownField,
+  fieldWithin,
+  personalKeyScreen,
   signUp,
   type TestUser,
 } from './support/app_flows';
@@ -197,7 +198,7 @@ describe.each(WALKS)('screens in $language, $scheme', ({ language, displayName, 
 
     await shown().getByText(t('personal_password_key_entrance_content')).waitFor();
     // The fields show once the new user's (no) personal keys have been read.
-    await shownField(page(), t('password')).waitFor();
+    await fieldWithin(personalKeyScreen(page()), t('password')).waitFor();
     await check('personal password key');
     await enterPersonalPasswordKey(page(), 'walk-key-123', language);
     await expectTitle(page(), t('my_keys'));

@@ -13,7 +13,8 @@ import {
   openSideMenu,
   openSideMenuEntry,
   register,
-  shownField,
+  fieldWithin,
+  personalKeyScreen,
   SHOWN_PAGE,
   signUp,
   type TestUser,
@@ -163,10 +164,13 @@ describe('the personal password key', () => {
     const { page, served } = await newPhone();
     await expectLoginScreen(page);
     await register(page, newTestUser('keytwice'));
-    const entry = shownField(page, text('password'));
+    const entry = fieldWithin(personalKeyScreen(page), text('password'));
     await entry.waitFor();
     await entry.fill('kitchen-drawer');
-    const confirmation = shownField(page, text('personal_password_key_confirmation'));
+    const confirmation = fieldWithin(
+      personalKeyScreen(page),
+      text('personal_password_key_confirmation'),
+    );
     await confirmation.fill('kitchen-drawer');
     const settingsAsked = await served.during('GET Operation/settings', async () => {
       await enterTwice(confirmation);
@@ -181,7 +185,7 @@ describe('the personal password key', () => {
     const { page, served } = await newPhone();
     await expectLoginScreen(page);
     await register(page, newTestUser('keyout'));
-    await shownField(page, text('password')).waitFor();
+    await fieldWithin(personalKeyScreen(page), text('password')).waitFor();
     const logouts = await served.during('POST Membership/logout', async () => {
       await page
         .locator(SHOWN_PAGE)

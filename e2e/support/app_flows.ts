@@ -99,8 +99,20 @@ export async function login(page: Page, user: TestUser): Promise<void> {
 
 /** The native input with this accessible name on the page shown on top. */
 export function shownField(page: Page, label: string): Locator {
-  const shown = page.locator(SHOWN_PAGE);
-  return shown.locator('input').and(shown.getByLabel(label, { exact: true }));
+  return fieldWithin(page.locator(SHOWN_PAGE), label);
+}
+
+/** The native input with this accessible name within this part of the page. */
+export function fieldWithin(scope: Locator, label: string): Locator {
+  return scope.locator('input').and(scope.getByLabel(label, { exact: true }));
+}
+
+/**
+ * The personal password key screen, when it is the one shown. Its entry bears the label of the
+ * login and registration screens' password fields, which may still be shown as it opens.
+ */
+export function personalKeyScreen(page: Page): Locator {
+  return page.locator(SHOWN_PAGE).locator('.tvx-password-key');
 }
 
 /** The message under the shown page's field with this label. */
@@ -120,15 +132,13 @@ export async function enterPersonalPasswordKey(
   key: string,
   language: Language = 'English',
 ): Promise<void> {
-  const entry = shownField(page, text('password', language));
+  const keyScreen = personalKeyScreen(page);
+  const entry = fieldWithin(keyScreen, text('password', language));
   await entry.waitFor();
   await entry.fill(key);
-  const confirmation = shownField(page, text('personal_password_key_confirmation', language));
+  const confirmation = fieldWithin(keyScreen, text('personal_password_key_confirmation', language));
   if ((await confirmation.count()) > 0) await confirmation.fill(key);
-  await page
-    .locator(SHOWN_PAGE)
-    .getByRole('button', { name: text('save_big', language) })
-    .click();
+  await keyScreen.getByRole('button', { name: text('save_big', language) }).click();
 }
 
 export async function expectHome(page: Page): Promise<void> {

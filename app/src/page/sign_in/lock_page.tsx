@@ -126,10 +126,14 @@ export class _LockPageState extends BasePageState<LockPageProps> {
     });
   }
 
-  /** A real login of the stored user checks the password; the key profile stays as it is. */
+  /**
+   * A real login of the stored user checks the password typed at the press; the key profile
+   * stays as it is.
+   */
   unlockWithPassword(): Promise<void> {
     return this.runOneAction(async () => {
-      const passwordMessage = checkSignInPassword(this.password);
+      const { password } = this;
+      const passwordMessage = checkSignInPassword(password);
       this.setState(() => {
         this.passwordMessage = passwordMessage;
       });
@@ -142,7 +146,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
         return;
       }
       this._tokenBeforeLogin = await Cache.getApplicationJwt();
-      const dao = await LoginDao.forCredentials(this.context, this.userName, this.password, this);
+      const dao = await LoginDao.forCredentials(this.context, this.userName, password, this);
       this.showProgressDialog();
       await dao.execute();
     });

@@ -61,18 +61,17 @@ export class _LoginPageState extends BasePageState {
     });
   }
 
-  /** Signs in with the texts exactly as typed; only texts longer than the service takes stay. */
+  /**
+   * Signs in with the texts exactly as typed when the user pressed; only texts longer than the
+   * service takes stay. What is typed while the request layer still loads is for the next press.
+   */
   login(): Promise<void> {
     return this.runOneAction(async () => {
       if (!this._checkLengths()) return;
+      const { userName, password } = this;
       const requests = await this.loadRequests();
       if (requests === undefined) return;
-      const dao = await requests.LoginDao.forCredentials(
-        this.context,
-        this.userName,
-        this.password,
-        this,
-      );
+      const dao = await requests.LoginDao.forCredentials(this.context, userName, password, this);
       this.showProgressDialog();
       await dao.execute();
     });

@@ -92,7 +92,7 @@ describe('lock screen, password', () => {
     expect(fixture.routeNames()).toEqual(['LockPage']);
   });
 
-  it('unlocks with a password entered before the stored user has been read', async () => {
+  it('unlocks with the password pressed before the stored user has been read', async () => {
     fixture = await ScreenFixture.start({
       userKeyProfile: keyProfile,
       applicationJwt: tokenExpiringIn(3600, { login: 'ada' }),
@@ -103,9 +103,15 @@ describe('lock screen, password', () => {
     });
     const state = fixture.mount('LockPage', new _LockPageState(), props);
     state.password = 'Secret#1';
-    await state.unlockWithPassword();
+    const pressed = state.unlockWithPassword();
+    // Typing on while the user is read changes nothing of this unlock.
+    state.password = 'typed-later';
+    await pressed;
     await expect.poll(() => outcomes).toEqual(['unlocked']);
-    expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({ login: 'ada' });
+    expect(JSON.parse(fixture.server.requests[0].text)).toMatchObject({
+      login: 'ada',
+      password: 'Secret#1',
+    });
   });
 
   it('ends the sessions of the original token and of a login whose service list failed', async () => {

@@ -34,7 +34,7 @@ function serviceList(code: number) {
 }
 
 describe('login', () => {
-  it('runs login, service list and profile, sending the texts exactly as typed', async () => {
+  it('runs login, service list and profile, sending the texts exactly as typed at the press', async () => {
     const state = await loginScreen();
     const token = tokenExpiringIn(1800);
     fixture.answer({
@@ -44,7 +44,11 @@ describe('login', () => {
     });
     state.userName = ' ada';
     state.password = ' Secret#1 ';
-    await state.login();
+    const pressed = state.login();
+    // Typing on while the request layer loads changes nothing of this sign-in.
+    state.userName = 'grace';
+    state.password = 'typed-later';
+    await pressed;
     await fixture.untilRoutes('PasswordKeyPage');
     expect(fixture.requestLines()).toEqual([LOGIN, SERVICE_LIST, PROFILE]);
     const body = JSON.parse(fixture.server.requests[0].text);
