@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
 import { takeConsoleErrors } from './console_watch';
+import { reportOpenPages } from './failure_report';
 import {
   startCompanionServer,
   type CompanionServer,
@@ -25,10 +26,18 @@ export function useBrowserSuite(options: CompanionServerOptions = {}): BrowserSu
     browser = await launchChromium();
   });
   // A real error must never go unseen among the test's own steps.
-  afterEach(() => {
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && browser !== undefined) {
+      await reportOpenPages(browser, task.name);
+    }
     expect(takeConsoleErrors()).toEqual([]);
   });
-  afterAll(async () => {
+  // Vitest reads a hook's first parameter as fixtures and takes only an object pattern there.
+  // eslint-disable-next-line no-empty-pattern
+  afterAll(async ({}, suite) => {
+    if (suite.result?.state === 'fail' && browser !== undefined) {
+      await reportOpenPages(browser, `${suite.name} (set-up)`);
+    }
     expect(takeConsoleErrors()).toEqual([]);
     await browser?.close();
     await server?.stop();

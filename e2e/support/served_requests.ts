@@ -1,6 +1,6 @@
 // Counting the requests that reached the companion server, from its request log: one JSON line
 // per answered request, with its method and its path without the query.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CompanionServer } from './companion_server';
 
@@ -31,11 +31,11 @@ function loggedRequests(server: CompanionServer): LoggedRequest[] {
 }
 
 /** Requests the page has sent and not yet seen answered. */
-function requestsUnderWay(page: Page): () => number {
-  let underWay = 0;
-  page.on('request', () => underWay++);
-  page.on('requestfinished', () => underWay--);
-  page.on('requestfailed', () => underWay--);
+function requestsUnderWay(page: Page): () => ReadonlySet<Request> {
+  const underWay = new Set<Request>();
+  page.on('request', (request) => underWay.add(request));
+  page.on('requestfinished', (request) => underWay.delete(request));
+  page.on('requestfailed', (request) => underWay.delete(request));
   return () => underWay;
 }
 
@@ -47,14 +47,20 @@ const POLLING = { interval: 100, timeout: 20000 } as const;
  * Waits until the page has had no request under way for a while and the server has written
  * the lines of everything answered so far: a request of its own is logged after them.
  */
-async function settled(server: CompanionServer, underWay: () => number): Promise<void> {
+async function settled(
+  server: CompanionServer,
+  underWay: () => ReadonlySet<Request>,
+): Promise<void> {
+  const deadline = Date.now() + POLLING.timeout;
   let quietPolls = 0;
-  await expect
-    .poll(() => {
-      quietPolls = underWay() === 0 ? quietPolls + 1 : 0;
-      return quietPolls;
-    }, POLLING)
-    .toBeGreaterThanOrEqual(5);
+  while (quietPolls < 5) {
+    if (Date.now() > deadline) {
+      const addresses = [...underWay()].map((request) => request.url());
+      throw new Error(`Requests still under way: ${addresses.join(', ')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLLING.interval));
+    quietPolls = underWay().size === 0 ? quietPolls + 1 : 0;
+  }
   const marker = `/log-marker-${++markers}`;
   await fetch(`${server.origin}${marker}`);
   await expect
@@ -64,7 +70,7 @@ async function settled(server: CompanionServer, underWay: () => number): Promise
 
 /** Counts what reaches the server from the page: "METHOD path-ending" to number of requests. */
 export class ServedRequests {
-  private readonly underWay: () => number;
+  private readonly underWay: () => ReadonlySet<Request>;
 
   constructor(
     private readonly server: CompanionServer,
