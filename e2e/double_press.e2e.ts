@@ -7,6 +7,7 @@ import { addGroupMember, createGroup } from './support/admin_commands';
 import {
   expectHome,
   expectLoginScreen,
+  expectNoDialog,
   expectTitle,
   field,
   newTestUser,
@@ -217,6 +218,29 @@ describe('a key and its shares', () => {
       await shown(page).locator('ion-button.key-edit').waitFor();
     });
     expect(saves).toBe(1);
+  });
+
+  it('opens nothing by the second click of a double click that lands after the save has shown the key', async () => {
+    const { page, served } = owner;
+    await press(page, 'edit');
+    await fillKey(page, { note: 'Third floor, by the lift' });
+    const save = shown(page).locator('ion-button.key-save');
+    const box = await save.boundingBox();
+    if (box === null) throw new Error('The save button has no box');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const saves = await served.during('PUT Operation/keyData', async () => {
+      // A person's double click is slower than the answer: the first click saves, and the key is
+      // shown with its own bar under the pointer before the second click comes.
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.up();
+      await shown(page).locator('ion-button.key-edit').waitFor();
+      await page.mouse.down({ clickCount: 2 });
+      await page.mouse.up({ clickCount: 2 });
+    });
+    expect(saves).toBe(1);
+    await expectNoDialog(page);
+    await shown(page).locator('ion-button.key-edit').waitFor();
   });
 
   it.each(GESTURES)('shares once for %s on the address', async (gesture) => {

@@ -5,6 +5,7 @@ import { loadFrameLocalizations, MyAppView } from './my_app_view';
 import { createCrashReporter } from './platform/crash_reporter';
 import { installHttpOverrides } from './platform/http_client';
 import { startUp } from './start_up';
+import { ignoreRepeatedClicksElsewhere } from './toolkit/repeated_clicks';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -18,6 +19,7 @@ function documentReady(): Promise<void> {
 // the first screen in the stored language.
 const localizations = new StartUpLocalizations(loadFrameLocalizations);
 const firstScreen = chooseFirstRoute();
+ignoreRepeatedClicksElsewhere(window);
 
 void startUp({
   bindingReady: documentReady,

@@ -124,8 +124,7 @@ function DialogFrame({
       hidden={hidden}
       inert={covered}
       onClick={(event) => {
-        // The second click of a double tap that opened the dialog is no tap outside it.
-        if (event.target === event.currentTarget && event.detail < 2) dismiss();
+        if (event.target === event.currentTarget) dismiss();
       }}
     >
       <div

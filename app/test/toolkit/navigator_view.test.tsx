@@ -137,15 +137,6 @@ describe('dialogs', () => {
     expect(navigator.routes).toHaveLength(remaining);
   });
 
-  it('the second click of the double tap that opened a dialog leaves it open', () => {
-    const navigator = new Navigator(counterPage('Home'));
-    renderStack(navigator);
-    act(() => void navigator.push(alertDialogRoute('Info', 'Saved')));
-
-    act(() => fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 2 }));
-    expect(navigator.routes).toHaveLength(2);
-  });
-
   it('Escape closes a dismissible dialog', () => {
     const navigator = new Navigator(counterPage('Home'));
     renderStack(navigator);
