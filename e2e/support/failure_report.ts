@@ -21,15 +21,21 @@ export async function reportOpenPages(browser: Browser, failed: string): Promise
   );
 }
 
-/** The page's address and its visible text; hidden pages and fields' values are not in it. */
+/**
+ * The page's address, the frame's screens (element and classes, which tell hidden ones and ones
+ * under way) and its visible text; hidden screens and fields' values are not in the text.
+ */
 async function describePage(page: Page, screenshotName: string): Promise<string> {
   try {
     await page.screenshot({ path: `${FAILURE_DIR}/${screenshotName}.png`, timeout: 5000 });
-    const { address, shown } = await page.evaluate(() => ({
+    const { address, screens, shown } = await page.evaluate(() => ({
       address: location.pathname + location.hash,
+      screens: Array.from(document.querySelectorAll('ion-app > *'), (screen) =>
+        [screen.localName, ...Array.from(screen.classList)].join('.'),
+      ),
       shown: document.body.innerText.replace(/\s+/g, ' ').trim(),
     }));
-    return `${address}: ${JSON.stringify(shown.slice(0, SHOWN_TEXT_LENGTH))}`;
+    return `${address} [${screens.join(' ')}]: ${JSON.stringify(shown.slice(0, SHOWN_TEXT_LENGTH))}`;
   } catch (failure) {
     return `(not readable: ${String(failure).split('\n')[0]})`;
   }
