@@ -59,10 +59,19 @@ afterAll(() => {
 
 /**
  * Waits until overlays, toasts and menus have finished moving, in the document and in every
- * component's shadow tree (spinners turn for ever and do not count).
+ * component's shadow tree (spinners turn for ever and do not count). A toast that is up goes
+ * first: it leaves by itself, and its fading out could start while the colours are measured.
  */
 async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('ion-toast'), (toast) =>
+        (toast as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
+  );
   await page.waitForFunction(() => {
+    if (document.querySelector('ion-toast') !== null) return false;
     const roots: (Document | ShadowRoot)[] = [document];
     document.querySelectorAll('*').forEach((element) => {
       if (element.shadowRoot) roots.push(element.shadowRoot);
