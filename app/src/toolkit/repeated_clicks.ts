@@ -7,7 +7,7 @@
  */
 export function ignoreRepeatedClicksElsewhere(target: Window): () => void {
   let actedOn: EventTarget | null = null;
-  const screen = (event: MouseEvent): void => {
+  const dropStrayRepeat = (event: MouseEvent): void => {
     if (event.detail < 2) {
       actedOn = event.target;
     } else if (event.target !== actedOn) {
@@ -15,6 +15,6 @@ export function ignoreRepeatedClicksElsewhere(target: Window): () => void {
       event.stopImmediatePropagation();
     }
   };
-  target.addEventListener('click', screen, { capture: true });
-  return () => target.removeEventListener('click', screen, { capture: true });
+  target.addEventListener('click', dropStrayRepeat, { capture: true });
+  return () => target.removeEventListener('click', dropStrayRepeat, { capture: true });
 }
