@@ -34,6 +34,7 @@ import {
   press,
   shown,
 } from './support/key_screen_flows';
+import { middleOf } from './support/gestures';
 import { ServedRequests } from './support/served_requests';
 import { text } from './support/translations';
 
@@ -224,10 +225,7 @@ describe('a key and its shares', () => {
     const { page, served } = owner;
     await press(page, 'edit');
     await fillKey(page, { note: 'Third floor, by the lift' });
-    const save = shown(page).locator('ion-button.key-save');
-    const box = await save.boundingBox();
-    if (box === null) throw new Error('The save button has no box');
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const { x, y } = await middleOf(shown(page).locator('ion-button.key-save'));
     const saves = await served.during('PUT Operation/keyData', async () => {
       // A person's double click is slower than the answer: the first click saves, and the key is
       // shown with its own bar under the pointer before the second click comes.
