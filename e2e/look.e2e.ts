@@ -233,7 +233,7 @@ describe('login fields', () => {
       const input = field(page, label);
       const geometry = await input.evaluate((node) => {
         const frame = node.closest('.tvx-sign-in-field') as HTMLElement;
-        const icon = frame.querySelector('svg') as SVGElement;
+        const icon = frame.querySelector('.tvx-sign-in-field-icon') as HTMLElement;
         const wrapper = node.closest('.input-wrapper') as HTMLElement;
         const typed = getComputedStyle(node);
         return {

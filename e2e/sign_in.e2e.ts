@@ -70,14 +70,16 @@ describe('signing in and out', () => {
       },
     );
     await expectLoginScreen(page);
-    // The logo shows and the background has arrived; a picture at another address than the one
-    // asked for ahead would be a second request, made by the screen.
+    // The heading, named by the application's name, draws the logo; both pictures have arrived.
+    // A picture at another address than the one asked for ahead would be a second request,
+    // made by the screen.
+    await expect(page.getByRole('heading', { name: text('app_name') }).count()).resolves.toBe(1);
     const arrived = await page.waitForFunction(() => {
-      const logo = document.querySelector('.tvx-login-logo img');
+      const logo = document.querySelector('.tvx-login-logo');
       const entries = performance
         .getEntriesByType('resource')
         .filter((entry) => /\/assets\/(login_bg|logo_login)\.png$/.test(entry.name));
-      if (!(logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0))
+      if (logo === null || !getComputedStyle(logo).backgroundImage.includes('/logo_login.png'))
         return false;
       if (entries.length < 2) return false;
       return entries

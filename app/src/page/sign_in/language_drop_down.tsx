@@ -37,9 +37,7 @@ export function LanguageDropDown({
     <div className="tvx-login-field tvx-language-select">
       <span className="tvx-language-face" aria-hidden="true">
         <span className="tvx-language-text">{selected}</span>
-        <svg className="tvx-language-caret" viewBox="0 0 512 512">
-          <path d="m64 144 192 224 192-224z" />
-        </svg>
+        <span className="tvx-language-caret" />
       </span>
       {controlShown && (
         <select

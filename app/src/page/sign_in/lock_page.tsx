@@ -215,9 +215,7 @@ export class _LockPageState extends BasePageState<LockPageProps> {
       <IonContent className="tvx-login tvx-lock" fullscreen>
         <div className="tvx-login-frame">
           <div className="tvx-login-column">
-            <div className="tvx-login-logo">
-              <img src="assets/logo_login.png" alt="" />
-            </div>
+            <div className="tvx-login-logo" />
             <h1 className="tvx-lock-title">{this.translate('app_locked')}</h1>
             {this.userName !== '' && <p className="tvx-lock-user">{this.userName}</p>}
             <p className="tvx-lock-info">{this.translate('unlock_password_info')}</p>

@@ -170,9 +170,7 @@ export class _LoginPageState extends BasePageState {
       <IonContent className="tvx-login">
         <div className="tvx-login-frame">
           <div className="tvx-login-column">
-            <h1 className="tvx-login-logo">
-              <img src="assets/logo_login.png" alt={this.translate('app_name')} />
-            </h1>
+            <h1 className="tvx-login-logo">{this.translate('app_name')}</h1>
             <div className="tvx-login-fields">
               <SignInFieldFrame icon={idCard}>
                 <IonInput

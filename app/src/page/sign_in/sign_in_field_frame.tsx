@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { InlineIcon } from '../../toolkit/inline_icon';
+import { DecorativeIcon } from '../../toolkit/decorative_icon';
 
 interface SignInFieldFrameProps {
   /** An ionicons icon, drawn at the field's start. */
@@ -17,7 +17,7 @@ export function SignInFieldFrame({ icon, children }: SignInFieldFrameProps): Rea
   return (
     <div className="tvx-sign-in-field">
       {children}
-      <InlineIcon className="tvx-sign-in-field-icon" icon={icon} />
+      <DecorativeIcon className="tvx-sign-in-field-icon" icon={icon} />
     </div>
   );
 }
