@@ -1,12 +1,16 @@
 import type { Plugin } from 'vite';
 
 /**
- * Each Ionic component module only defines its element when asked to; marked free of side
- * effects, the modules of components no screen uses stay out of the bundle.
+ * Ionic's component folder declares every module in it free of side effects; a list of rules
+ * takes the place of that declaration, so this one restates it for the whole folder. Each
+ * component module only defines its element when asked to, so those no screen uses stay out
+ * of the bundle. The modules they share go where they are used: the overlays, transitions and
+ * gestures that Ionic's index re-exports, and only the screens after sign-in use, no longer
+ * come with the first download because the index is in it.
  */
 export const ionicTreeShaking = {
   moduleSideEffects: [
-    { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+    { test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
   ],
 };
 
