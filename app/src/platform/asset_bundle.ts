@@ -1,18 +1,17 @@
+import englishTable from '../../public/lang/English.json?raw';
+
 /** Reads the files shipped with the application (translation tables, images) as text. */
 export interface AssetBundle {
   loadString(path: string): Promise<string>;
 }
 
-/** The translation tables also ship inside the code, so that no start waits to read one. */
-const shippedTables = Object.fromEntries(
-  Object.entries(
-    import.meta.glob<string>('../../public/lang/*.json', {
-      query: '?raw',
-      import: 'default',
-      eager: true,
-    }),
-  ).map(([file, text]) => [file.replace('../../public/', ''), text]),
-);
+/**
+ * The English table, that of the language a start without a stored choice reads, also ships
+ * inside the code, so those starts and every start in English wait for no file. The other
+ * tables are read from their files beside the page when a start or a choice needs one: inside
+ * the code they would make every start load three tables it does not use.
+ */
+const shippedTables: Readonly<Record<string, string>> = { 'lang/English.json': englishTable };
 
 /**
  * Assets are served beside the page, so paths resolve against the document's address. They do

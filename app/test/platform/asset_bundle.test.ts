@@ -40,13 +40,16 @@ describe('DocumentAssetBundle', () => {
     expect(server.onlyRequest().url).toBe('/assets/notes.txt');
   });
 
-  it('answers every translation table from the code, as the file holds it, without a request', async () => {
-    const bundle = new DocumentAssetBundle(() => server.url('/'));
-    for (const { assetPath } of languageTable) {
-      expect(await bundle.loadString(assetPath)).toBe(
-        await readFile(new URL(assetPath, publicDir), 'utf8'),
-      );
-    }
+  it("answers the first language's table from the code, the others' from their files", async () => {
+    const [first, ...others] = languageTable;
+    const fileText = (assetPath: string) => readFile(new URL(assetPath, publicDir), 'utf8');
+    const bundle = new DocumentAssetBundle(() => server.url('/app/'));
+    expect(await bundle.loadString(first.assetPath)).toBe(await fileText(first.assetPath));
     expect(server.requests).toEqual([]);
+    for (const { assetPath } of others) {
+      server.answer({ body: await fileText(assetPath) });
+      expect(await bundle.loadString(assetPath)).toBe(await fileText(assetPath));
+      expect(server.onlyRequest().url).toBe(`/app/${assetPath}`);
+    }
   });
 });
