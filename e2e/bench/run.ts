@@ -175,26 +175,26 @@ async function printKeyScreenFigures(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const figures = chosenFigures();
-  const needsHarness = figures.has('key-screens') || figures.has('list');
-  if (needsHarness) await buildHarness();
-  const harness = needsHarness ? await serveFolder(OUT_DIR) : undefined;
+  if (figures.has('key-screens') || figures.has('list')) await printHarnessFigures(figures);
+  if (figures.has('start-up')) await printStartUpFigures();
+}
+
+/** The figures measured on the harness page: the key screens' and the key list's. */
+async function printHarnessFigures(figures: ReadonlySet<FigureGroup>): Promise<void> {
+  await buildHarness();
+  const harness = await serveFolder(OUT_DIR);
   const browser = await launchChromium();
   try {
-    if (harness !== undefined) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      await page.goto(harness.url);
-      await page.waitForFunction(() => window.keyScreensBenchReady === true);
-      if (figures.has('key-screens')) await printKeyScreenFigures(page);
-      if (figures.has('start-up')) await printStartUpFigures(browser);
-      if (figures.has('list')) await printListFigures(page, await context.newCDPSession(page));
-    } else {
-      await printStartUpFigures(browser);
-    }
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(harness.url);
+    await page.waitForFunction(() => window.keyScreensBenchReady === true);
+    if (figures.has('key-screens')) await printKeyScreenFigures(page);
+    if (figures.has('list')) await printListFigures(page, await context.newCDPSession(page));
   } finally {
     await browser.close();
-    await harness?.close();
+    await harness.close();
   }
 }
 

@@ -1,8 +1,8 @@
 // Start-up figures in Chromium with the CPU slowed 4x, each beside a minimal Ionic React app
 // of the same versions built the same way: the time from navigation until the login screen
-// shows, and the JavaScript loaded until then (gzip).
+// shows, and the JavaScript loaded until then (gzip). Chromium is driven bare (bare_chromium.ts),
+// so neither side pays for an inspector a phone does not run.
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { ionicTreeShaking } from '../../app/ionic_tree_shaking';
@@ -10,6 +10,7 @@ import { compileStartUpEagerly } from '../../app/start_up_compile_hint';
 import { splitStartUpLibraries } from '../../app/start_up_libraries';
 import { startCompanionServer } from '../support/companion_server';
 import { repoPath } from '../support/repo_path';
+import { launchBareChromium, type BareChromium } from './bare_chromium';
 import { kilobytes, median, ratioLine, sidesInRound } from './figures';
 import { serveFolder } from './static_site';
 
@@ -18,16 +19,9 @@ const MINIMAL_APP_OUT = repoPath('test-output', 'bench-minimal-app');
 /**
  * Loads alternate between the two apps. One load varies by a tenth or more on a busy machine,
  * and a round's ratio from 0.8x to 2x: the median needs some thirty rounds to settle within a
- * few hundredths.
+ * few hundredths, and twice as many, at about half a second a load, cost a minute.
  */
-const ROUNDS = 31;
-
-declare global {
-  interface Window {
-    /** When the watched element first showed, in ms after navigation started. */
-    startUpShownAt?: number;
-  }
-}
+const ROUNDS = 61;
 
 /**
  * Built as the app is: development mode, relative base, the same tree shaking, its start-up
@@ -56,73 +50,118 @@ async function buildMinimalApp(): Promise<void> {
  */
 function shownWatch(selector: string): string {
   return `(() => {
+    let shown;
+    window.startUpShown = new Promise((resolve) => (shown = resolve));
     const check = () => {
       const element = document.querySelector(${JSON.stringify(selector)});
-      const shown =
+      const visible =
         element !== null &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
         (element.shadowRoot === null || element.shadowRoot.childNodes.length > 0);
-      if (shown) window.startUpShownAt = performance.now();
+      if (visible) shown(performance.now());
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
 }
 
+/** How long a load may take to show its screen before the bench gives up. */
+const LOAD_LIMIT_MS = 60_000;
+
 /**
- * One cold load at CPU 4x: when `selector` showed, and the gzip size of the scripts loaded
- * until then. The scripts are read again once the screen has shown: reading a body through
- * DevTools while the page loads holds up the load itself, the more so the larger the script.
+ * Evaluates `expression` in the page, awaiting a promise, until it gives a value: asked before
+ * the navigation has put the page's document in place, it gives none, or fails as the document
+ * goes.
  */
-async function loadOnce(browser: Browser, url: string, selector: string) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript({ content: shownWatch(selector) });
-    const scripts: { url: string; requested: number }[] = [];
-    page.on('response', (response) => {
-      const request = response.request();
-      if (request.resourceType() === 'script') {
-        scripts.push({ url: request.url(), requested: request.timing().startTime });
-      }
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.startUpShownAt !== undefined, null, {
-      timeout: 60_000,
-    });
-    const [shownAt, timeOrigin] = await page.evaluate(() => [
-      window.startUpShownAt ?? 0,
-      performance.timeOrigin,
+async function evaluateInPage<T>(chromium: BareChromium, sessionId: string, expression: string) {
+  const giveUpAt = Date.now() + LOAD_LIMIT_MS;
+  for (;;) {
+    const evaluated = chromium.send<{ result: { value?: T } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      evaluated.then(({ result }) => result.value).catch(() => undefined),
+      new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), Math.max(giveUpAt - Date.now(), 0));
+      }),
     ]);
+    clearTimeout(timer);
+    if (outcome === 'late') throw new Error(`Nothing came of "${expression}" in time`);
+    if (outcome !== undefined) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * One cold load at CPU 4x in a browser context of its own: when `selector` showed, and the gzip
+ * size of the scripts requested until then. The scripts are read again once the screen has
+ * shown, so reading them holds up nothing of the load.
+ */
+async function loadOnce(chromium: BareChromium, url: string, selector: string) {
+  const { browserContextId } = await chromium.send<{ browserContextId: string }>(
+    'Target.createBrowserContext',
+    { disposeOnDetach: true },
+  );
+  const { targetId } = await chromium.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId,
+  });
+  try {
+    const { sessionId } = await chromium.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    await chromium.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 360, height: 740, deviceScaleFactor: 1, mobile: false },
+      sessionId,
+    );
+    await chromium.send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+    await chromium.send('Page.enable', {}, sessionId);
+    await chromium.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: shownWatch(selector) },
+      sessionId,
+    );
+    await chromium.send('Page.navigate', { url }, sessionId);
+    const shownAt = await evaluateInPage<number>(chromium, sessionId, 'window.startUpShown');
+    const scripts = await evaluateInPage<string[]>(
+      chromium,
+      sessionId,
+      `performance.getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < ${shownAt})
+        .map((entry) => entry.name)`,
+    );
     const bodies: Buffer[] = [];
     for (const script of scripts) {
-      if (script.requested >= timeOrigin + shownAt) continue;
-      bodies.push(Buffer.from(await (await fetch(script.url)).arrayBuffer()));
+      bodies.push(Buffer.from(await (await fetch(script)).arrayBuffer()));
     }
     const gzip = bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
     const raw = bodies.reduce((sum, body) => sum + body.length, 0);
     return { shownAt, gzip, raw, files: bodies.length };
   } finally {
-    await context.close();
+    await chromium.send('Target.closeTarget', { targetId });
   }
 }
 
-export async function printStartUpFigures(browser: Browser): Promise<void> {
+export async function printStartUpFigures(): Promise<void> {
   await buildMinimalApp();
   const minimal = await serveFolder(MINIMAL_APP_OUT);
   const server = await startCompanionServer();
+  const chromium = await launchBareChromium();
   try {
     const sides = [
       { url: server.appUrl, selector: '.tvx-login ion-button' },
       { url: minimal.url, selector: '.minimal-login ion-button' },
     ];
-    for (const side of sides) await loadOnce(browser, side.url, side.selector);
+    for (const side of sides) await loadOnce(chromium, side.url, side.selector);
     const loads: Awaited<ReturnType<typeof loadOnce>>[][] = [[], []];
     for (let round = 0; round < ROUNDS; round++) {
       for (const index of sidesInRound(round, 0, 1)) {
-        loads[index].push(await loadOnce(browser, sides[index].url, sides[index].selector));
+        loads[index].push(await loadOnce(chromium, sides[index].url, sides[index].selector));
       }
     }
     // Each round's two loads ran back to back, under the same load of the machine.
@@ -153,6 +192,7 @@ export async function printStartUpFigures(browser: Browser): Promise<void> {
       ),
     );
   } finally {
+    await chromium.close();
     await server.stop();
     await minimal.close();
   }
