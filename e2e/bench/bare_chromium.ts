@@ -77,9 +77,13 @@ export async function launchBareChromium(): Promise<BareChromium> {
       return sent;
     },
     async close() {
-      child.kill();
+      // Closed by command, so its helper processes end with it; they may still write to the
+      // profile for a moment, which the removal waits out.
+      toBrowser.write(`${JSON.stringify({ id: nextId++, method: 'Browser.close' })}\0`);
+      const killed = setTimeout(() => child.kill(), 5000);
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      clearTimeout(killed);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
