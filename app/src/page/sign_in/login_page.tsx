@@ -14,9 +14,10 @@ import { focusOnArrival } from '../../toolkit/focus_on_arrival';
 import { Route } from '../../toolkit/route';
 import { State } from '../../toolkit/state';
 import { StateHost } from '../../toolkit/state_host';
+import { reportUiError } from '../../toolkit/ui_error_handler';
 import { VersionStrip } from '../../toolkit/version_strip';
 import { BasePageState } from '../base_page';
-import { firstScreenRequests } from '../deferred_requests';
+import { firstScreenRequests, type FirstScreenRequests } from '../deferred_requests';
 import { onEnterKey } from '../enter_key';
 import { LanguageDropDown } from './language_drop_down';
 import { LinkButton } from './link_button';
@@ -63,18 +64,38 @@ export class _LoginPageState extends BasePageState {
 
   /**
    * Signs in with the texts exactly as typed when the user pressed; only texts longer than the
-   * service takes stay. What is typed while the request layer still loads is for the next press.
+   * service takes stay. The progress dialog comes with the press: on a slow device the request
+   * layer may still be loading, and what is typed meanwhile is for the next press.
    */
   login(): Promise<void> {
     return this.runOneAction(async () => {
       if (!this._checkLengths()) return;
       const { userName, password } = this;
-      const requests = await this.loadRequests();
-      if (requests === undefined) return;
-      const dao = await requests.LoginDao.forCredentials(this.context, userName, password, this);
       this.showProgressDialog();
-      await dao.execute();
+      const dao = await this._requestUnderDialog(async (requests) =>
+        requests.LoginDao.forCredentials(this.context, userName, password, this),
+      );
+      await dao?.execute();
     });
+  }
+
+  /**
+   * Makes a request with the request layer while the progress dialog already shows. The dialog
+   * goes again when the layer cannot load, or the request cannot be made; the request's own
+   * answer closes it otherwise.
+   */
+  private async _requestUnderDialog(
+    make: (requests: FirstScreenRequests) => Promise<Dao>,
+  ): Promise<Dao | undefined> {
+    try {
+      const requests = await this.loadRequests();
+      if (requests !== undefined) return await make(requests);
+    } catch (failure) {
+      reportUiError(failure);
+      this.showErrorMessage(this.translate('err_unexpected_error'));
+    }
+    this.hideProgressDialog();
+    return undefined;
   }
 
   private _checkLengths(): boolean {
@@ -118,10 +139,11 @@ export class _LoginPageState extends BasePageState {
     if (this.forgotPasswordEmail.length < FORGOT_PASSWORD_EMAIL_MIN_LENGTH) return false;
     const email = this.forgotPasswordEmail.trim();
     void this.runOneAction(async () => {
-      const requests = await this.loadRequests();
-      if (requests === undefined) return;
       this.showProgressDialog();
-      await new requests.RenewPasswordMailDao(this.context, email, this).execute();
+      const dao = await this._requestUnderDialog(
+        async (requests) => new requests.RenewPasswordMailDao(this.context, email, this),
+      );
+      await dao?.execute();
     });
     return true;
   }

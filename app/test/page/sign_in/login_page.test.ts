@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/my_app';
+import { deviceInfoSource, installDeviceInfoSource } from '../../../src/platform/device_info';
 import { _LoginPageState } from '../../../src/page/sign_in/login_page';
+import { setUiErrorHandler } from '../../../src/toolkit/ui_error_handler';
 import { Cache } from '../../../src/util/cache';
 import { FileAssetBundle } from '../../support/file_asset_bundle';
 import { errorAnswer, jsonAnswer } from '../../support/loopback_server';
@@ -58,6 +60,37 @@ describe('login', () => {
     );
     expect(await Cache.getApplicationJwt()).toBe(token);
     expect(MyApp.userProfile?.username).toBe('ada');
+  });
+
+  it('puts up the progress dialog at the press, before the request layer is at hand', async () => {
+    const state = await loginScreen();
+    fixture.answer({ [LOGIN]: errorAnswer(400, { code: 1302, message: 'wrong' }) });
+    const pressed = state.login();
+    expect(fixture.routeNames()).toEqual(['LoginPage', 'ProgressDialog']);
+    await pressed;
+    await fixture.untilRoutes('LoginPage', 'AlertDialog');
+  });
+
+  it('takes the dialog down and says so when the request cannot be made', async () => {
+    const state = await loginScreen();
+    const reported: unknown[] = [];
+    setUiErrorHandler((error) => reported.push(error));
+    const source = deviceInfoSource();
+    installDeviceInfoSource({
+      ...source,
+      operatingSystem: () => {
+        throw new Error('no platform');
+      },
+    });
+    try {
+      await state.login();
+    } finally {
+      installDeviceInfoSource(source);
+      setUiErrorHandler((error) => console.error(error));
+    }
+    expect(fixture.routeNames()).toEqual(['LoginPage', 'AlertDialog']);
+    expect(reported).toEqual([new Error('no platform')]);
+    expect(fixture.server.requests).toEqual([]);
   });
 
   it('sends empty fields too, and shows the refusal over the login screen', async () => {
