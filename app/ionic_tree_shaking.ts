@@ -15,6 +15,12 @@ export const ionicTreeShaking = {
 };
 
 /**
+ * The top bar's components. Every screen but the sign-in screens has one; the splash screen,
+ * the first screen of a start with a stored sign-in, shows it before any sign-in.
+ */
+export const APP_BAR_COMPONENTS = ['ion-buttons', 'ion-header', 'ion-title', 'ion-toolbar'];
+
+/**
  * Components that only the screens after sign-in use (their toasts too), and the router, tab
  * and navigation elements that Ionic React brings along but our own navigator replaces.
  */
@@ -53,23 +59,38 @@ export const COMPONENTS_AFTER_SIGN_IN = [
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const DEFERRED_MODULE = 'virtual:deferred-ionic-components';
 
+/** The components left out of the first download, by the screens that first need them. */
+export interface DeferredIonicComponents {
+  readonly appBar: readonly string[];
+  readonly afterSignIn: readonly string[];
+}
+
+/** The calls that load each component's module and define its element. */
+function definitionsOf(tags: readonly string[]): string {
+  return tags.map((tag) => `define(import('@ionic/core/components/${tag}.js'))`).join(', ');
+}
+
 /**
  * Ionic React imports and defines every component it wraps as it loads. This takes the given
  * components out of that first download: their wrappers no longer define them, and the module
- * "virtual:deferred-ionic-components" loads and defines them all when the screens after
- * sign-in load. The build fails when Ionic React stops importing one of them as it does now.
+ * "virtual:deferred-ionic-components" loads and defines them when the screens that need them
+ * load: `defineAppBarComponents` the top bar's, `defineDeferredIonicComponents` all of them.
+ * The build fails when Ionic React stops importing one of them as it does now.
  */
-export function deferIonicComponents(tags: readonly string[] = COMPONENTS_AFTER_SIGN_IN): Plugin {
+export function deferIonicComponents({
+  appBar = APP_BAR_COMPONENTS,
+  afterSignIn = COMPONENTS_AFTER_SIGN_IN,
+}: Partial<DeferredIonicComponents> = {}): Plugin {
+  const tags = [...appBar, ...afterSignIn];
   return {
     name: 'defer-ionic-components',
     resolveId: (id) => (id === DEFERRED_MODULE ? `\0${DEFERRED_MODULE}` : undefined),
     load(id) {
       if (id !== `\0${DEFERRED_MODULE}`) return undefined;
-      const loads = tags.map(
-        (tag) =>
-          `import('@ionic/core/components/${tag}.js').then((module) => module.defineCustomElement())`,
-      );
-      return `export const defineDeferredIonicComponents = () => Promise.all([${loads.join(', ')}]);`;
+      return `const define = (loading) => loading.then((module) => module.defineCustomElement());
+export const defineAppBarComponents = () => Promise.all([${definitionsOf(appBar)}]);
+export const defineDeferredIonicComponents = () =>
+  Promise.all([defineAppBarComponents(), ${definitionsOf(afterSignIn)}]);`;
     },
     transform(code, id) {
       if (!IONIC_REACT.test(id)) return undefined;

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
+  APP_BAR_COMPONENTS,
   COMPONENTS_AFTER_SIGN_IN,
   deferIonicComponents,
   rememberIonicEventSupport,
@@ -16,13 +17,14 @@ type Hook = (this: unknown, ...args: string[]) => unknown;
 const call = (plugin: Plugin, hook: 'transform' | 'load' | 'resolveId', ...args: string[]) =>
   (plugin[hook] as unknown as Hook).call(undefined, ...args);
 
-describe('deferring the Ionic components of the screens after sign-in', () => {
+describe('deferring the Ionic components the login screen does not use', () => {
   const plugin = deferIonicComponents();
   const transformed = (call(plugin, 'transform', ionicReact, ionicReactFile) as { code: string })
     .code;
+  const deferred = [...APP_BAR_COMPONENTS, ...COMPONENTS_AFTER_SIGN_IN];
 
   it('leaves no import of their modules in Ionic React, and every other import as it was', () => {
-    for (const tag of COMPONENTS_AFTER_SIGN_IN) {
+    for (const tag of deferred) {
       expect(ionicReact).toContain(`'@ionic/core/components/${tag}.js'`);
       expect(transformed).not.toContain(`'@ionic/core/components/${tag}.js'`);
     }
@@ -30,17 +32,33 @@ describe('deferring the Ionic components of the screens after sign-in', () => {
     expect(transformed).toContain(`'@ionic/core/components/ion-input.js'`);
   });
 
-  it('loads and defines each of them in the module the screens after sign-in wait for', () => {
+  it('loads and defines the top bar on its own, and all of them for the screens after sign-in', async () => {
     const id = call(plugin, 'resolveId', 'virtual:deferred-ionic-components') as string;
     const module = call(plugin, 'load', id) as string;
-    for (const tag of COMPONENTS_AFTER_SIGN_IN) {
-      expect(module).toContain(`import('@ionic/core/components/${tag}.js')`);
-    }
+    // Run as the bundler would, with a stand-in for each module the definitions import.
+    const defined: string[] = [];
+    const definers = new Function(
+      'load',
+      module
+        .replaceAll('export const ', 'const ')
+        .replaceAll('import(', 'load(')
+        .concat('\nreturn { defineAppBarComponents, defineDeferredIonicComponents };'),
+    )((file: string) =>
+      Promise.resolve({
+        defineCustomElement: () => defined.push(/(ion-[a-z-]+)\.js$/.exec(file)![1]),
+      }),
+    ) as Record<'defineAppBarComponents' | 'defineDeferredIonicComponents', () => Promise<unknown>>;
+
+    await definers.defineAppBarComponents();
+    expect(defined.sort()).toEqual([...APP_BAR_COMPONENTS].sort());
+    defined.length = 0;
+    await definers.defineDeferredIonicComponents();
+    expect(defined.sort()).toEqual([...deferred].sort());
     expect(call(plugin, 'transform', 'export {}', '/src/other.ts')).toBeUndefined();
   });
 
   it('fails the build when Ionic React no longer imports a component as expected', () => {
-    const unknown = deferIonicComponents(['ion-no-such-thing']);
+    const unknown = deferIonicComponents({ afterSignIn: ['ion-no-such-thing'] });
     expect(() => call(unknown, 'transform', ionicReact, ionicReactFile)).toThrow(
       'Ionic React no longer imports ion-no-such-thing as expected',
     );

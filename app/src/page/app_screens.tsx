@@ -1,5 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { defineDeferredIonicComponents } from 'virtual:deferred-ionic-components';
+import {
+  defineAppBarComponents,
+  defineDeferredIonicComponents,
+} from 'virtual:deferred-ionic-components';
 import { Route } from '../toolkit/route';
 import { LoginPage } from './sign_in/login_page';
 import { installScreenRoutes } from './screen_routes';
@@ -7,18 +10,16 @@ import './page_styles.css';
 
 /**
  * A screen whose code loads when it is first shown: only the login screen is in the first
- * download. The screens after sign-in also wait for the Ionic components only they use.
+ * download. A screen also waits for the Ionic components it uses that the login screen does
+ * not: those of the screens after sign-in, unless told which.
  */
 function lazyScreen(
   name: string,
   load: () => Promise<ComponentType>,
-  { afterSignIn = true } = {},
+  { defineComponents = defineDeferredIonicComponents } = {},
 ): () => Route {
   const Screen = lazy(async () => {
-    const [screen] = await Promise.all([
-      load(),
-      afterSignIn ? defineDeferredIonicComponents() : undefined,
-    ]);
+    const [screen] = await Promise.all([load(), defineComponents()]);
     return { default: screen };
   });
   return () =>
@@ -42,9 +43,12 @@ installScreenRoutes({
   ),
 });
 
-/** The application's first screen when a sign-in is stored: its check needs the requests. */
+/**
+ * The application's first screen when a sign-in is stored: its check needs the requests, and of
+ * the deferred components only the top bar's.
+ */
 export const splashRoute = lazyScreen(
   'SplashPage',
   async () => (await import('./sign_in/splash_page')).SplashPage,
-  { afterSignIn: false },
+  { defineComponents: defineAppBarComponents },
 );
