@@ -251,6 +251,22 @@ describe('toasts', () => {
     expect(failures).toEqual([]);
     await session.context.close();
   });
+
+  it('shows each toast in place of the one before, never two at once', async () => {
+    const session = await deviceOf('bob');
+    const page = session.page;
+    await openKey(page, 'Gym');
+    await shown(page)
+      .getByRole('button', { name: text('copy_username') })
+      .click();
+    await shown(page)
+      .getByRole('button', { name: text('copy_password') })
+      .click();
+    await toast(page, text('password_copied')).waitFor();
+    await toast(page, text('username_copied')).waitFor({ state: 'detached' });
+    expect(await page.locator('ion-toast.tvx-toast').count()).toBe(1);
+    await session.context.close();
+  });
 });
 
 describe('clipboard setting', () => {

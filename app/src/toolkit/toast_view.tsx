@@ -1,35 +1,33 @@
-import { useIonToast } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { debugLog } from '../platform/debug_log';
+import { DeferredModule } from './deferred_module';
 import { toastMessages } from './toast_messages';
 
-/** How long a toast stays; short, since it only confirms what the user just did. */
-const TOAST_MILLISECONDS = 2500;
-
 /**
- * Shows the application's current toast near the bottom edge, announced politely; the theme
- * lifts it above the screens' bottom bars, so their buttons stay in reach. Ionic's controller
- * owns the toast element: the screens' React tree never has to take it out again.
+ * Ionic's toast controller and the overlay code under it load with the first toast: only the
+ * screens after sign-in raise one, so none of it comes with the first download.
  */
+const toastPresenter = new DeferredModule(() => import('./toast_presenter'));
+
+/** Shows the application's toasts as they come. */
 export function ToastView(): ReactNode {
   const messages = toastMessages();
   const toast = useSyncExternalStore(
     (listener) => messages.addListener(listener),
     () => messages.current,
   );
-  const [present, dismiss] = useIonToast();
 
   useEffect(() => {
     if (toast === undefined) return;
-    void dismiss().then(() =>
-      present({
-        message: toast.message,
-        cssClass: 'tvx-toast',
-        duration: TOAST_MILLISECONDS,
-        position: 'bottom',
-        onDidDismiss: () => messages.dismissed(toast.id),
-      }),
-    );
-  }, [toast, present, dismiss, messages]);
+    toastPresenter
+      .load()
+      .then(({ presentToast }) => presentToast(toast, () => messages.dismissed(toast.id)))
+      .catch((failure: unknown) => {
+        // A toast only confirms an action that has finished: without it nothing is lost.
+        debugLog(`Toast not shown: ${String(failure)}`);
+        messages.dismissed(toast.id);
+      });
+  }, [toast, messages]);
 
   return null;
 }
