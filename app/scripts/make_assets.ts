@@ -197,17 +197,25 @@ function squareIcon(size: number): Buffer {
   );
 }
 
-/** The login background: a brand gradient with soft, large circles. */
+/**
+ * The login background: a brand gradient with soft, large circles. It covers the whole screen,
+ * so it is stored opaque: no alpha channel to decode or to blend.
+ */
 function loginBackground(width: number, height: number): Buffer {
   const gradient = (_x: number, y: number): Rgba => mix(BRAND, BRAND_DARK, y / height);
   const veil = (alpha: number) => solid([255, 255, 255, alpha]);
-  return render(width, height, [
-    { shape: everywhere, colour: gradient },
-    { shape: circle(width * 0.95, height * 0.08, width * 0.55), colour: veil(18) },
-    { shape: circle(width * 0.05, height * 0.9, width * 0.6), colour: veil(14) },
-    { shape: circle(width * 0.2, height * 0.22, width * 0.18), colour: veil(10) },
-    { shape: ring(width * 0.8, height * 0.72, width * 0.3, width * 0.02), colour: veil(22) },
-  ]);
+  return render(
+    width,
+    height,
+    [
+      { shape: everywhere, colour: gradient },
+      { shape: circle(width * 0.95, height * 0.08, width * 0.55), colour: veil(18) },
+      { shape: circle(width * 0.05, height * 0.9, width * 0.6), colour: veil(14) },
+      { shape: circle(width * 0.2, height * 0.22, width * 0.18), colour: veil(10) },
+      { shape: ring(width * 0.8, height * 0.72, width * 0.3, width * 0.02), colour: veil(22) },
+    ],
+    true,
+  );
 }
 
 /** The share icon (three connected dots) in white on a transparent ground. */
