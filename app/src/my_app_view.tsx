@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppLocalizations,
   StartUpLocalizations,
@@ -31,6 +31,7 @@ import { installSelectPopoverSemantics } from './toolkit/select_popover_semantic
 import { NavigatorView } from './toolkit/navigator_view';
 import type { Route } from './toolkit/route';
 import { ToastView } from './toolkit/toast_view';
+import { useDeferredModule } from './toolkit/use_deferred_module';
 import { reportUiError } from './toolkit/ui_error_handler';
 import { whenIdle } from './toolkit/when_idle';
 
@@ -38,16 +39,21 @@ setupIonicReact({ mode: 'md' });
 
 export const applicationTitle = 'Tovix Pendrel';
 
+type LockScreenModule = typeof import('./page/sign_in/lock_page');
+
 // The lock shows only after a sign-in; its code loads once the first screen is up. Until it
 // has loaded, a plain cover takes its place over the hidden application.
-const lockScreenModule = new DeferredModule(() => import('./page/sign_in/lock_page'));
-const LockScreen = lazy(async () => ({ default: (await lockScreenModule.load()).LockScreen }));
+const lockScreenModule = new DeferredModule<LockScreenModule>(
+  () => import('./page/sign_in/lock_page'),
+);
 
 interface MyAppViewProps {
   /** The screen to open with; the application's own first screen unless a test names another. */
   createFirstRoute?: () => Route;
   /** The translations as start-up began to load them; loaded by the frame itself when absent. */
   localizations?: StartUpLocalizations;
+  /** The lock screen's code; the application's own unless a test gives another. */
+  lockScreen?: DeferredModule<LockScreenModule>;
 }
 
 /**
@@ -70,6 +76,7 @@ export function loadFrameLocalizations(): Promise<AppLocalizations> {
 export function MyAppView({
   createFirstRoute = firstRoute,
   localizations: startUpLocalizations,
+  lockScreen = lockScreenModule,
 }: MyAppViewProps): ReactNode {
   const [translations] = useState(
     () => startUpLocalizations ?? new StartUpLocalizations(loadFrameLocalizations),
@@ -84,6 +91,7 @@ export function MyAppView({
     (listener) => autoLock.addListener(listener),
     () => autoLock.locked,
   );
+  const LockScreen = useDeferredModule(lockScreen, locked)?.LockScreen;
 
   useEffect(() => {
     void autoLock.start();
@@ -111,8 +119,8 @@ export function MyAppView({
     whenIdle(defineRippleEffect);
     void MyApp._initPackageInfo();
     firstScreenRequests.loadWhenIdle();
-    lockScreenModule.loadWhenIdle();
-  }, []);
+    lockScreen.loadWhenIdle();
+  }, [lockScreen]);
 
   useEffect(() => {
     if (navigator.topRoute !== undefined) return;
@@ -138,11 +146,13 @@ export function MyAppView({
       {localizations && (
         <NavigatorView navigator={navigator} localizations={localizations} hidden={locked} />
       )}
-      {localizations && locked && (
-        <Suspense fallback={<div className="tvx-lock-cover" />}>
+      {localizations &&
+        locked &&
+        (LockScreen ? (
           <LockScreen localizations={localizations} {...lockActions} />
-        </Suspense>
-      )}
+        ) : (
+          <div className="tvx-lock-cover" />
+        ))}
       <ToastView />
     </IonApp>
   );

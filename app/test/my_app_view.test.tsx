@@ -11,7 +11,9 @@ import {
   InMemoryPreferencesStore,
   installPreferencesStore,
 } from '../src/platform/preferences_store';
+import { DeferredModule } from '../src/toolkit/deferred_module';
 import { Route } from '../src/toolkit/route';
+import { DEFERRED_MODULE_RETRY_MS } from '../src/toolkit/use_deferred_module';
 import { VersionStrip } from '../src/toolkit/version_strip';
 import { Cache } from '../src/util/cache';
 import { FileAssetBundle } from './support/file_asset_bundle';
@@ -111,6 +113,39 @@ describe('MyAppView locked', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('keeps the application hidden under a cover while the lock screen cannot load, and shows the lock once it can', async () => {
+    installPreferencesStore(
+      new InMemoryPreferencesStore({
+        applicationJwt: tokenExpiringIn(3600),
+        backgroundSince: String(Date.now() - 60 * 60_000),
+      }),
+    );
+    let attempts = 0;
+    const lockScreen = new DeferredModule(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return import('../src/page/sign_in/lock_page');
+    });
+    const { container } = render(
+      <MyAppView createFirstRoute={stripPage} lockScreen={lockScreen} />,
+    );
+    const application = await screen.findByRole('heading', { name: 'Settings', hidden: true });
+    await expect.poll(() => attempts).toBe(1);
+    expect(application.closest('.ion-page')?.matches('.ion-page-hidden[inert]')).toBe(true);
+    expect(container.querySelector('ion-app > .tvx-lock-cover')).not.toBeNull();
+
+    // The next attempt comes a few seconds later, and loads it.
+    expect(
+      await screen.findByRole(
+        'heading',
+        { name: 'Tovix Pendrel is locked' },
+        { timeout: 2 * DEFERRED_MODULE_RETRY_MS },
+      ),
+    ).toBeTruthy();
+    expect(container.querySelector('.tvx-lock-cover')).toBeNull();
+    expect(attempts).toBe(2);
   });
 });
 

@@ -27,6 +27,11 @@ export class DeferredModule<M> {
     return this._loaded;
   }
 
+  /** The module if it has loaded, else undefined. */
+  get available(): M | undefined {
+    return this._loaded;
+  }
+
   /** Starts the load once the page is idle, so that it never holds up the screen being built. */
   loadWhenIdle(): void {
     whenIdle(() => void this.load().catch(() => undefined));
